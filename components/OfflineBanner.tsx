@@ -1,0 +1,69 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useIsOffline } from '../services/network';
+import { Colors, Spacing, Typography } from '../theme';
+
+const HIDDEN_OFFSET = -100;
+const SLIDE_MS = 300;
+
+/** Amber strip over the top edge of every screen while there is no usable connection. */
+export function OfflineBanner() {
+  const isOffline = useIsOffline();
+  const insets = useSafeAreaInsets();
+  const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: isOffline ? 0 : HIDDEN_OFFSET,
+      duration: SLIDE_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [isOffline, offset]);
+
+  // Drawn only while offline: it slides in, but vanishes at once when the connection returns.
+  if (!isOffline) return null;
+
+  return (
+    <Animated.View
+      testID="offline-banner"
+      accessibilityRole="alert"
+      style={[
+        styles.strip,
+        { paddingTop: insets.top + Spacing.sm, transform: [{ translateY: offset }] },
+      ]}
+    >
+      <Ionicons name="cloud-offline" size={16} color={Colors.text.inverse} />
+      <Text style={styles.label}>Offline</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1000,
+    elevation: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.status.warning,
+    paddingBottom: Spacing.sm,
+    paddingHorizontal: Spacing.lg,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+  },
+  label: {
+    marginLeft: Spacing.sm,
+    color: Colors.text.inverse,
+    fontSize: Typography.fontSize.sm,
+    fontWeight: Typography.fontWeight.semibold,
+  },
+});

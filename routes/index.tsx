@@ -1,0 +1,55 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+
+import { authStorage } from '../services/authStorage';
+import { Colors } from '../theme';
+
+const SPLASH_MS = 2000;
+
+export default function Index() {
+  const router = useRouter();
+  const [isSplashShowing, setIsSplashShowing] = useState(true);
+
+  useEffect(() => {
+    let isMounted = true;
+    async function initializeApp() {
+      await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
+      if (!isMounted) return;
+      setIsSplashShowing(false);
+      // isAuthenticated never throws; a failed read counts as signed out.
+      const isSignedIn = await authStorage.isAuthenticated();
+      if (isMounted) router.replace(isSignedIn ? '/(tabs)/jobs' : '/login');
+    }
+    void initializeApp();
+    return () => {
+      isMounted = false;
+    };
+  }, [router]);
+
+  return (
+    <View style={styles.screen}>
+      {isSplashShowing ? (
+        <Image
+          testID="splash-logo"
+          accessibilityLabel="Harnwick Commissioning"
+          source={require('../assets/images/logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+        />
+      ) : (
+        <ActivityIndicator testID="splash-spinner" size="large" color={Colors.primary} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.background.primary,
+  },
+  logo: { width: '80%', height: 120 },
+});

@@ -1,0 +1,28 @@
+// Renders the SVG sources in assets/source to the PNG images the app ships, in Chromium.
+// Run: node scripts/render-svg.mjs
+import { chromium } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { chromiumPath, chromiumArgs } from '../e2e/browser.mjs';
+
+const IMAGES = [
+  { source: 'logo.svg', target: 'assets/images/logo.png', width: 960, height: 240 },
+  { source: 'logo-light.svg', target: 'assets/images/logo-light.png', width: 960, height: 240 },
+  { source: 'icon.svg', target: 'assets/images/icon.png', width: 512, height: 512 },
+];
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+try {
+  for (const image of IMAGES) {
+    const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
+    const svg = await readFile(path.join('assets/source', image.source), 'utf8');
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
+    );
+    await page.screenshot({ path: image.target, omitBackground: true });
+    await page.close();
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,74 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { tokenStore } from './tokenStore';
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+export const USER_DATA_KEY = 'user_data';
+export const PROFILE_DATA_KEY = 'profile_data';
+
+/** The profile record; members beyond these four pass through unchanged. */
+export interface EngineerProfile {
+  firstName: string;
+  lastName: string;
+  email: string;
+  phoneNumber?: string | null;
+  [member: string]: unknown;
+}
+
+// Every operation swallows store failures: reads give nothing, and a multi-step write stops at
+// the step that failed (so saveAuth can leave a token without a user record).
+export const authStorage = {
+  async saveAuth(token: string, user: unknown): Promise<void> {
+    try {
+      await tokenStore.setItem(AUTH_TOKEN_KEY, token);
+      await AsyncStorage.setItem(USER_DATA_KEY, JSON.stringify(user ?? null));
+    } catch {
+      // reported to nobody
+    }
+  },
+
+  async getToken(): Promise<string | null> {
+    try {
+      return await tokenStore.getItem(AUTH_TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  },
+
+  async isAuthenticated(): Promise<boolean> {
+    return (await authStorage.getToken()) !== null;
+  },
+
+  async clearAuth(): Promise<void> {
+    try {
+      await tokenStore.deleteItem(AUTH_TOKEN_KEY);
+      await AsyncStorage.removeItem(USER_DATA_KEY);
+      await AsyncStorage.removeItem(PROFILE_DATA_KEY);
+    } catch {
+      // reported to nobody
+    }
+  },
+
+  async saveProfile(profile: EngineerProfile): Promise<void> {
+    try {
+      await AsyncStorage.setItem(PROFILE_DATA_KEY, JSON.stringify(profile));
+    } catch {
+      // reported to nobody
+    }
+  },
+
+  async getProfile(): Promise<EngineerProfile | null> {
+    try {
+      const text = await AsyncStorage.getItem(PROFILE_DATA_KEY);
+      if (text === null) return null;
+      const parsed: unknown = JSON.parse(text);
+      return isRecord(parsed) ? (parsed as EngineerProfile) : null;
+    } catch {
+      return null;
+    }
+  },
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,139 @@
+// The one place that knows how the app talks to its backend: addresses, headers, reading JSON,
+// picking the message to show, and the 401 rule. Every backend client goes through it.
+import { authStorage } from './authStorage';
+import { API_BASE_URL } from './settings';
+
+export const NETWORK_ERROR_MESSAGE = 'Network error. Please check your connection.';
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
+export const NO_TOKEN_MESSAGE = 'No auth token found';
+
+export interface ActionResult {
+  success: boolean;
+  message: string;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT';
+
+/**
+ * none: no Authorization header. optional: "Bearer <token>", or an empty value without a token.
+ * required: without a stored token nothing is sent and the outcome is 'no-token'.
+ */
+export type TokenRule = 'none' | 'optional' | 'required';
+
+export interface RequestOptions {
+  method: HttpMethod;
+  token: TokenRule;
+  body?: unknown;
+  /** Defaults to API_BASE_URL; queued writes are replayed to another base. */
+  baseUrl?: string;
+  /** The 401 rule: clear the stored session and report 'session-expired' instead of the answer. */
+  clearSessionOn401?: boolean;
+}
+
+export type RequestOutcome =
+  | { kind: 'no-token' }
+  | { kind: 'unreachable'; message: string }
+  | { kind: 'session-expired' }
+  | { kind: 'answer'; response: Response };
+
+export function apiUrl(path: string, baseUrl: string = API_BASE_URL): string {
+  return baseUrl + path;
+}
+
+export const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+
+/** Headers of the optional-token rule, built anew for each request. */
+export async function getAuthHeaders(): Promise<Record<string, string>> {
+  const token = await authStorage.getToken();
+  return { ...JSON_HEADERS, Authorization: token === null ? '' : `Bearer ${token}` };
+}
+
+/** Sends one request. Never throws: a request that gets no answer is 'unreachable'. */
+export async function request(path: string, options: RequestOptions): Promise<RequestOutcome> {
+  let headers: Record<string, string>;
+  if (options.token === 'none') {
+    headers = { ...JSON_HEADERS };
+  } else if (options.token === 'optional') {
+    headers = await getAuthHeaders();
+  } else {
+    const token = await authStorage.getToken();
+    if (token === null) return { kind: 'no-token' };
+    headers = { ...JSON_HEADERS, Authorization: `Bearer ${token}` };
+  }
+
+  let response: Response;
+  try {
+    response = await fetch(apiUrl(path, options.baseUrl), {
+      method: options.method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+  } catch (error) {
+    return { kind: 'unreachable', message: errorMessage(error) };
+  }
+
+  if (response.status === 401 && options.clearSessionOn401) {
+    await authStorage.clearAuth();
+    return { kind: 'session-expired' };
+  }
+  return { kind: 'answer', response };
+}
+
+export type JsonBody = { ok: true; body: unknown } | { ok: false; message: string };
+
+/** Reads an answer's body as JSON; a body that is not JSON (or breaks off) is a value, not a throw. */
+export async function readJson(response: Response): Promise<JsonBody> {
+  try {
+    const text = await response.text();
+    return { ok: true, body: JSON.parse(text) as unknown };
+  } catch (error) {
+    return { ok: false, message: errorMessage(error) };
+  }
+}
+
+/** The server's `message` when it is a non-empty text. */
+export function serverMessage(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const message = (body as { message?: unknown }).message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+export function messageOr(body: unknown, fallback: string): string {
+  return serverMessage(body) ?? fallback;
+}
+
+/** A member of a JSON object body, or undefined. */
+export function member(body: unknown, name: string): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  return (body as Record<string, unknown>)[name];
+}
+
+export interface ResultTexts {
+  success: string;
+  failure: string;
+}
+
+/**
+ * The usual way an answer becomes an ActionResult: the body is read as JSON whatever the status,
+ * success is a 2xx status (and whatever `accept` adds), and the server's message wins over the
+ * defaults. A body that is not JSON counts as a network error.
+ */
+export async function toActionResult(
+  response: Response,
+  texts: ResultTexts,
+  accept: (body: unknown) => boolean = () => true,
+): Promise<ActionResult & { body?: unknown }> {
+  const json = await readJson(response);
+  if (!json.ok) return { success: false, message: NETWORK_ERROR_MESSAGE };
+  const success = response.ok && accept(json.body);
+  return {
+    success,
+    message: messageOr(json.body, success ? texts.success : texts.failure),
+    body: json.body,
+  };
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}

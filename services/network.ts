@@ -1,0 +1,38 @@
+import NetInfo from '@react-native-community/netinfo';
+import { useEffect, useState } from 'react';
+
+import { isOfflineReport } from '../model/connectivity';
+import { API_BASE_URL } from './settings';
+
+let configured = false;
+
+/**
+ * Points the monitor's reachability probe at our backend. The defaults probe a public host (phones)
+ * or the page's own origin (web); neither says whether the backend can be reached.
+ */
+export function configureNetworkMonitor(): void {
+  if (configured) return;
+  configured = true;
+  NetInfo.configure({
+    reachabilityUrl: API_BASE_URL,
+    reachabilityMethod: 'HEAD',
+    // Any HTTP answer means the backend is there; only a failed request means it is not.
+    reachabilityTest: () => Promise.resolve(true),
+    reachabilityShortTimeout: 5_000,
+    reachabilityLongTimeout: 60_000,
+    reachabilityRequestTimeout: 10_000,
+  });
+}
+
+/**
+ * The offline flag: false until the monitor's first report, then the offline rule applied to
+ * every report. Each caller keeps its own subscription for as long as it is mounted.
+ */
+export function useIsOffline(): boolean {
+  const [isOffline, setIsOffline] = useState(false);
+  useEffect(() => {
+    configureNetworkMonitor();
+    return NetInfo.addEventListener((state) => setIsOffline(isOfflineReport(state)));
+  }, []);
+  return isOffline;
+}

@@ -1,0 +1,6 @@
+export { Colors, Gradients, tint } from './colors';
+export type { TintLevel } from './colors';
+export { Spacing } from './spacing';
+export { Typography } from './typography';
+export { completionStatusColor, completionStatusIcon } from './status';
+export type { CompletionIconName } from './status';

@@ -1,0 +1,30 @@
+export const Spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  '2xl': 24,
+  '3xl': 30,
+  '4xl': 40,
+  '5xl': 60,
+  radius: {
+    xs: 4,
+    sm: 8,
+    md: 12,
+    lg: 16,
+    xl: 24,
+    full: 9999,
+    loginFormSection: 100,
+    simpleDecoration: 60,
+  },
+  input: {
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  button: {
+    paddingVertical: 16,
+    paddingHorizontal: 24,
+    mainMinHeight: 56,
+  },
+} as const;
