@@ -6,7 +6,8 @@ export const BACKEND = `http://localhost:${API_PORT}`;
 export const API_BASE_URL = `${BACKEND}/api/v1/mobile`;
 export const SYNC_BASE_URL = `${BACKEND}/api/v1/mobile/commissioning`;
 export const WEB_URL = `http://localhost:${WEB_PORT}`;
-export const WEB_DIST = 'dist-e2e';
+// One build folder per port, so that two test runs on different ports never share a build.
+export const WEB_DIST = `dist-e2e/${WEB_PORT}`;
 
 /** The build settings of the web app under test. */
 export const E2E_BUILD_ENV = {

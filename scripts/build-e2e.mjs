@@ -1,11 +1,19 @@
 // Builds the web app with the browser-test settings into its own folder.
 import { spawnSync } from 'node:child_process';
 
-import { E2E_BUILD_ENV, WEB_DIST } from '../e2e/config.mjs';
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-const result = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST, '--clear'],
-  { stdio: 'inherit', env: { ...process.env, ...E2E_BUILD_ENV, EXPO_OFFLINE: '1', CI: '1' } },
-);
+import { E2E_BUILD_ENV, WEB_DIST, WEB_PORT } from '../e2e/config.mjs';
+
+// Metro's transform cache ignores EXPO_PUBLIC_* changes, so each port's settings get a cache of
+// their own; two builds for different ports can then run side by side.
+const cacheDir = path.join(os.tmpdir(), `commissioning-metro-${WEB_PORT}`);
+mkdirSync(cacheDir, { recursive: true });
+
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
+  stdio: 'inherit',
+  env: { ...process.env, ...E2E_BUILD_ENV, TMPDIR: cacheDir, EXPO_OFFLINE: '1', CI: '1' },
+});
 process.exit(result.status ?? 1);
