@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# Starts the reference backend with its demo data, then Expo's dev server: the web app at
+# http://localhost:8081, and Metro for a phone on the same network (see the README's settings).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+export PORT="${PORT:-4000}"
+npm --prefix server start &
+backend=$!
+trap 'kill "$backend" 2>/dev/null || true' EXIT INT TERM
+
+for _ in $(seq 1 120); do
+  if curl -fsS -o /dev/null "http://localhost:${PORT}/api/v1/mobile"; then break; fi
+  if ! kill -0 "$backend" 2>/dev/null; then echo "The backend did not start." >&2; exit 1; fi
+  sleep 0.5
+done
+
+EXPO_OFFLINE=1 npx expo start --port "${WEB_PORT:-8081}"
