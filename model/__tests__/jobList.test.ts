@@ -1,0 +1,81 @@
+import { device } from '../__fixtures__/jobRecords';
+import { groupJobsByBatch } from '../jobBatches';
+import {
+  JOB_SORT_OPTIONS,
+  filterBatchesBySearch,
+  sortBatches,
+  type JobSortOrder,
+} from '../jobList';
+
+const batches = groupJobsByBatch([
+  device({
+    jobBatchId: '1',
+    clientName: 'Birch plc',
+    siteName: 'North Yard',
+    expectedJobDateTime: '2024-03-05T09:00:00Z',
+  }),
+  device({
+    jobBatchId: '2',
+    clientName: 'alder Ltd',
+    siteName: 'Quay Street',
+    expectedJobDateTime: '2024-03-09T09:00:00Z',
+  }),
+  device({
+    jobBatchId: '3',
+    clientName: 'Cedar & Co',
+    siteName: 'east wing',
+    expectedJobDateTime: '2024-03-01T09:00:00Z',
+  }),
+  device({
+    jobBatchId: '4',
+    clientName: 'Birch plc',
+    siteName: 'Annexe',
+    expectedJobDateTime: 'unknown',
+  }),
+]);
+const ids = (list: { batchId: string }[]) => list.map((b) => b.batchId);
+
+describe('sortBatches', () => {
+  it.each<[JobSortOrder, string[]]>([
+    ['client-az', ['2', '1', '4', '3']],
+    ['client-za', ['3', '1', '4', '2']],
+    ['site-az', ['4', '3', '1', '2']],
+    ['site-za', ['2', '1', '3', '4']],
+    ['date-newest', ['2', '1', '3', '4']],
+    ['date-oldest', ['3', '1', '2', '4']],
+  ])('%s', (sortBy, expected) => {
+    expect(ids(sortBatches(batches, sortBy))).toEqual(expected);
+  });
+
+  it('collates "alder Ltd" before "Birch plc" and leaves its input alone', () => {
+    const input = batches.slice();
+    expect(sortBatches(input, 'client-az')[0].clientName).toBe('alder Ltd');
+    expect(input).toEqual(batches);
+  });
+
+  it('offers the six orders in menu order', () => {
+    expect(JOB_SORT_OPTIONS.map((o) => o.label)).toEqual([
+      'Client A-Z',
+      'Client Z-A',
+      'Site A-Z',
+      'Site Z-A',
+      'Date (Newest)',
+      'Date (Oldest)',
+    ]);
+  });
+});
+
+describe('filterBatchesBySearch', () => {
+  it.each([
+    ['', ['2', '1', '3', '4']],
+    ['   ', ['2', '1', '3', '4']],
+    ['BIRCH', ['1', '4']],
+    ['east', ['3']],
+    ['yard', ['1']],
+    [' Street', ['2']],
+    [' birch', []],
+    ['nobody', []],
+  ])('%p keeps %p', (query, expected) => {
+    expect(ids(filterBatchesBySearch(batches, query))).toEqual(expected);
+  });
+});

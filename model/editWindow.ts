@@ -1,0 +1,67 @@
+import { isJobFullyCompleted } from './jobBatches';
+import { parseJobDate } from './jobDates';
+import type { JobRecord } from './jobRecord';
+import { JOB_STATUS } from './jobStatus';
+
+/** Successful devices stay editable for six hours after the job's last completion. */
+export const EDIT_WINDOW_MS = 21_600_000;
+
+/** Latest `completedAt` of the completed records; unreadable times are passed over. */
+export function getLatestCompletedAt(devices: readonly JobRecord[]): number | undefined {
+  let latest: number | undefined;
+  for (const d of devices) {
+    if (d.jobStatusId !== JOB_STATUS.COMPLETED) continue;
+    const instant = parseJobDate(d.completedAt);
+    if (instant !== undefined && (latest === undefined || instant > latest)) latest = instant;
+  }
+  return latest;
+}
+
+/**
+ * Whole seconds left in the job's edit window, or undefined when the job is still open, has no
+ * readable completion time, or the window has closed. The last second gives 0, still open.
+ */
+export function getEditWindowRemaining(
+  devices: readonly JobRecord[],
+  now: number = Date.now(),
+): number | undefined {
+  if (!isJobFullyCompleted(devices)) return undefined;
+  const latest = getLatestCompletedAt(devices);
+  if (latest === undefined) return undefined;
+  const leftMs = latest + EDIT_WINDOW_MS - now;
+  if (leftMs <= 0) return undefined;
+  return Math.floor(leftMs / 1000);
+}
+
+/** 5h 59m, 1m, 59s; nothing for a closed window or its last second. */
+export function formatEditWindow(seconds: number | undefined): string | undefined {
+  if (seconds === undefined || !(seconds > 0)) return undefined;
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = seconds % 60;
+  if (h === 0 && m === 0) return `${s}s`;
+  if (h > 0) return `${h}h ${m}m`;
+  return `${m}m`;
+}
+
+/** Successful devices are editable while the job is open, then only inside the window. */
+export function canEditSuccessDevice(
+  devices: readonly JobRecord[],
+  now: number = Date.now(),
+): boolean {
+  if (!isJobFullyCompleted(devices)) return true;
+  return getEditWindowRemaining(devices, now) !== undefined;
+}
+
+/** The ticker's value for a list: the largest open window above 0 s, or nothing. */
+export function getLargestEditWindowRemaining(
+  batches: readonly { devices: readonly JobRecord[] }[],
+  now: number = Date.now(),
+): number | undefined {
+  let largest: number | undefined;
+  for (const b of batches) {
+    const left = getEditWindowRemaining(b.devices, now);
+    if (left !== undefined && left > 0 && (largest === undefined || left > largest)) largest = left;
+  }
+  return largest;
+}

@@ -1,0 +1,113 @@
+import { compareInstants, parseJobDate } from './jobDates';
+import type { JobRecord } from './jobRecord';
+import { COMPLETION_STATUS, JOB_STATUS } from './jobStatus';
+
+/** One job: the non-cancelled records sharing a `jobBatchId`. */
+export interface JobBatch {
+  batchId: string;
+  clientName: string;
+  siteName: string;
+  devices: JobRecord[];
+  totalDevices: number;
+  completedDevices: number;
+  statusId: number;
+  statusName: string;
+  expectedJobDateTime: string;
+}
+
+export type JobTab = 'active' | 'attention' | 'history';
+
+export interface DeviceStatusCounts {
+  total: number;
+  completed: number;
+  success: number;
+  partial: number;
+  failed: number;
+}
+
+const BATCH_STATUS_NAMES: Record<number, string> = {
+  [JOB_STATUS.ASSIGNED]: 'Assigned',
+  [JOB_STATUS.IN_PROGRESS]: 'In Progress',
+  [JOB_STATUS.COMPLETED]: 'Completed',
+};
+
+function isCompleted(record: JobRecord): boolean {
+  return record.jobStatusId === JOB_STATUS.COMPLETED;
+}
+
+/** True when every record is completed (and for an empty list). */
+export function isJobFullyCompleted(devices: readonly JobRecord[]): boolean {
+  return devices.every(isCompleted);
+}
+
+function buildBatch(batchId: string, devices: JobRecord[]): JobBatch {
+  const first = devices[0];
+  const completedDevices = devices.filter(isCompleted).length;
+  const statusId =
+    completedDevices === devices.length
+      ? JOB_STATUS.COMPLETED
+      : devices.some((d) => d.jobStatusId === JOB_STATUS.IN_PROGRESS)
+        ? JOB_STATUS.IN_PROGRESS
+        : JOB_STATUS.ASSIGNED;
+  return {
+    batchId,
+    clientName: first.clientName,
+    siteName: first.siteName,
+    devices,
+    totalDevices: devices.length,
+    completedDevices,
+    statusId,
+    statusName: BATCH_STATUS_NAMES[statusId],
+    expectedJobDateTime: first.expectedJobDateTime,
+  };
+}
+
+/** Groups the backend's flat list into jobs, latest planned first (unknown dates last). */
+export function groupJobsByBatch(records: readonly JobRecord[]): JobBatch[] {
+  // A Map keeps the groups in the order of their first records.
+  const groups = new Map<string, JobRecord[]>();
+  for (const record of records) {
+    if (record.jobStatusId === JOB_STATUS.CANCELLED) continue;
+    const key = String(record.jobBatchId);
+    const group = groups.get(key);
+    if (group) group.push(record);
+    else groups.set(key, [record]);
+  }
+  const dated = Array.from(groups, ([batchId, devices]) => {
+    const batch = buildBatch(batchId, devices);
+    return { batch, instant: parseJobDate(batch.expectedJobDateTime) };
+  });
+  // Array sort is stable, so equal instants keep the order of first appearance.
+  dated.sort((a, b) => compareInstants(a.instant, b.instant));
+  return dated.map((d) => d.batch);
+}
+
+/** The tab a job belongs to: open work, done with problems, or done cleanly. */
+export function getJobBatchCategory(devices: readonly JobRecord[]): JobTab {
+  if (!isJobFullyCompleted(devices)) return 'active';
+  return devices.every((d) => d.completionStatusId === COMPLETION_STATUS.SUCCESS)
+    ? 'history'
+    : 'attention';
+}
+
+export function filterBatchesByTab(batches: readonly JobBatch[], tab: JobTab): JobBatch[] {
+  return batches.filter((b) => getJobBatchCategory(b.devices) === tab);
+}
+
+export function getDeviceStatusCounts(devices: readonly JobRecord[]): DeviceStatusCounts {
+  const counts: DeviceStatusCounts = {
+    total: devices.length,
+    completed: 0,
+    success: 0,
+    partial: 0,
+    failed: 0,
+  };
+  for (const d of devices) {
+    if (!isCompleted(d)) continue;
+    counts.completed += 1;
+    if (d.completionStatusId === COMPLETION_STATUS.SUCCESS) counts.success += 1;
+    else if (d.completionStatusId === COMPLETION_STATUS.PARTIALLY_COMPLETED) counts.partial += 1;
+    else if (d.completionStatusId === COMPLETION_STATUS.FAILED) counts.failed += 1;
+  }
+  return counts;
+}
