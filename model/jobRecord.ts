@@ -1,0 +1,48 @@
+/**
+ * One device's assignment inside a job, as the backend's job list returns it. The app reads the
+ * members below; every other member is passed through unchanged (the jobs cache stores records
+ * whole).
+ */
+export interface JobRecord {
+  /** The device id of routes and queued writes. */
+  id: number;
+  /** Names the job; compared as text. */
+  jobBatchId: string;
+  jobStatusId: number;
+  jobStatusName: string;
+  completionStatusId: number | null;
+  completionStatusName: string | null;
+  clientName: string;
+  siteName: string;
+  /** The device's HWK number, the same text its barcode holds. */
+  deviceName: string;
+  expectedJobDateTime: string;
+  completedAt: string | null;
+  modifiedAt: string | null;
+  unitZoneId: number | null;
+  unitZoneName: string | null;
+  unitDemographicId: number | null;
+  unitDemographicName: string | null;
+  deviceDescription: string | null;
+  engineerNotes: string | null;
+  failureReasonId: number | null;
+  jobDescription: string | null;
+  [member: string]: unknown;
+}
+
+/** One element of a reference list; further members travel into the cache unchanged. */
+export interface ReferenceItem {
+  id: number;
+  name: string;
+  [member: string]: unknown;
+}
+
+/** The six reference lists the commissioning form offers, in their stored key order. */
+export interface FormReferenceData {
+  unitZones: ReferenceItem[];
+  demographics: ReferenceItem[];
+  demographicTypes: ReferenceItem[];
+  jobStatuses: ReferenceItem[];
+  completionStatuses: ReferenceItem[];
+  failureReasons: ReferenceItem[];
+}

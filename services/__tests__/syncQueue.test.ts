@@ -1,0 +1,206 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { QueueDescription } from '../connectivity';
+import {
+  addToQueue,
+  clearQueue,
+  getPendingCount,
+  getQueue,
+  removeFromQueue,
+  SYNC_QUEUE_KEY,
+  UNREADABLE_QUEUE_KEY_PREFIX,
+  updateQueueItem,
+  type QueueItem,
+} from '../syncQueue';
+
+function save(deviceId?: number, note = 'x'): QueueDescription {
+  return {
+    endpoint: `/Job/${deviceId ?? 0}`,
+    method: 'PUT',
+    data: { note },
+    ...(deviceId !== undefined && { deviceId }),
+  };
+}
+
+function storedItem(overrides: Partial<QueueItem>): QueueItem {
+  return {
+    endpoint: '/Job/7',
+    method: 'PUT',
+    data: {},
+    deviceId: 7,
+    id: 'old_1',
+    timestamp: 1,
+    retryCount: 0,
+    status: 'pending',
+    ...overrides,
+  };
+}
+
+async function storeQueue(items: QueueItem[]): Promise<void> {
+  await AsyncStorage.setItem(SYNC_QUEUE_KEY, JSON.stringify(items));
+}
+
+async function storedKeys(): Promise<readonly string[]> {
+  return AsyncStorage.getAllKeys();
+}
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  await AsyncStorage.clear();
+});
+
+describe('an empty store', () => {
+  it('reads as an empty queue with nothing pending', async () => {
+    expect(await getQueue()).toEqual([]);
+    expect(await getPendingCount()).toBe(0);
+  });
+});
+
+describe('addToQueue', () => {
+  it('stores a pending item with its own id, time and no retries, fields in order', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const added = await addToQueue(save(12, 'first'));
+
+    const [item] = await getQueue();
+    expect(added).toEqual({ isStored: true, item });
+    expect(item.id).toMatch(/^1700000000000_[0-9a-z]{1,9}$/);
+    expect(Object.keys(item)).toEqual([
+      'endpoint',
+      'method',
+      'data',
+      'deviceId',
+      'id',
+      'timestamp',
+      'retryCount',
+      'status',
+    ]);
+    expect(item).toMatchObject({ deviceId: 12, timestamp: 1_700_000_000_000, retryCount: 0 });
+    expect(item.status).toBe('pending');
+  });
+
+  it('keeps absent optional fields out of the stored text', async () => {
+    await addToQueue(save(undefined));
+    const text = (await AsyncStorage.getItem(SYNC_QUEUE_KEY)) ?? '';
+    expect(text).not.toContain('deviceId');
+    expect(text).not.toContain('batchId');
+  });
+
+  it.each([
+    ['a pending item of the same device is replaced', 7, 'pending', 7, ['new']],
+    ['a syncing item of the same device stays', 7, 'syncing', 7, ['old', 'new']],
+    ['an item of another device stays', 8, 'pending', 7, ['old', 'new']],
+    ['a save without a device replaces nothing', 7, 'pending', undefined, ['old', 'new']],
+    ['device 0 counts as no device', 0, 'pending', 0, ['old', 'new']],
+  ] as const)('%s', async (_, storedDevice, storedStatus, newDevice, notes) => {
+    await storeQueue([
+      storedItem({ deviceId: storedDevice, status: storedStatus, data: { note: 'old' } }),
+    ]);
+
+    await addToQueue(save(newDevice, 'new'));
+
+    expect((await getQueue()).map((item) => (item.data as { note: string }).note)).toEqual(notes);
+  });
+
+  it('two saves of the same device leave only the later one pending', async () => {
+    await addToQueue(save(3, 'first'));
+    await addToQueue(save(3, 'second'));
+    const queue = await getQueue();
+    expect(queue).toHaveLength(1);
+    expect(queue[0].data).toEqual({ note: 'second' });
+  });
+
+  it('reports a write the store refused, and the queue is unchanged', async () => {
+    await storeQueue([storedItem({})]);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+
+    expect(await addToQueue(save(9))).toEqual({ isStored: false });
+    expect(await getQueue()).toEqual([storedItem({})]);
+  });
+
+  it('does not overwrite the stored queue when reading it failed', async () => {
+    await storeQueue([storedItem({})]);
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('busy'));
+
+    expect(await addToQueue(save(9))).toEqual({ isStored: false });
+    expect(await getQueue()).toEqual([storedItem({})]);
+  });
+});
+
+describe('stored text that cannot be read', () => {
+  it.each(['{not json', '{"a":1}', 'null'])('%s reads as an empty queue', async (text) => {
+    await AsyncStorage.setItem(SYNC_QUEUE_KEY, text);
+    expect(await getQueue()).toEqual([]);
+    expect(await getPendingCount()).toBe(0);
+  });
+
+  it('is kept under its own key before the next change overwrites it', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(5000);
+    await AsyncStorage.setItem(SYNC_QUEUE_KEY, '[{"endpoint":"/Job/1"');
+
+    expect((await addToQueue(save(1))).isStored).toBe(true);
+
+    expect(await AsyncStorage.getItem(`${UNREADABLE_QUEUE_KEY_PREFIX}5000`)).toBe(
+      '[{"endpoint":"/Job/1"',
+    );
+    expect(await getQueue()).toHaveLength(1);
+  });
+
+  it('stays in place when its copy cannot be written', async () => {
+    await AsyncStorage.setItem(SYNC_QUEUE_KEY, 'garbled');
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+
+    expect(await addToQueue(save(1))).toEqual({ isStored: false });
+    expect(await AsyncStorage.getItem(SYNC_QUEUE_KEY)).toBe('garbled');
+  });
+
+  it('is left alone by removals and updates, which have no item to change', async () => {
+    await AsyncStorage.setItem(SYNC_QUEUE_KEY, 'garbled');
+    await removeFromQueue('a');
+    await updateQueueItem('a', { status: 'syncing' });
+    expect(await AsyncStorage.getItem(SYNC_QUEUE_KEY)).toBe('garbled');
+    expect(await storedKeys()).toEqual([SYNC_QUEUE_KEY]);
+  });
+});
+
+describe('removeFromQueue and updateQueueItem', () => {
+  const queue = [
+    storedItem({ id: 'a', deviceId: 1 }),
+    storedItem({ id: 'b', deviceId: 2, status: 'syncing' }),
+  ];
+
+  beforeEach(() => storeQueue(queue));
+
+  it('removes only the item with that id', async () => {
+    await removeFromQueue('a');
+    expect(await getQueue()).toEqual([queue[1]]);
+  });
+
+  it('changes only the named fields of that item', async () => {
+    await updateQueueItem('b', { status: 'pending', retryCount: 1, lastError: 'HTTP 500: oops' });
+    expect(await getQueue()).toEqual([
+      queue[0],
+      { ...queue[1], status: 'pending', retryCount: 1, lastError: 'HTTP 500: oops' },
+    ]);
+    expect(await getPendingCount()).toBe(2);
+  });
+
+  it.each([
+    ['remove', () => removeFromQueue('zzz')],
+    ['update', () => updateQueueItem('zzz', { status: 'syncing' })],
+  ])('%s of an unknown id changes nothing', async (_, change) => {
+    await change();
+    expect(await getQueue()).toEqual(queue);
+  });
+
+  it('counts only pending items', async () => {
+    expect(await getPendingCount()).toBe(1);
+  });
+});
+
+describe('clearQueue', () => {
+  it('removes items of every status', async () => {
+    await storeQueue([storedItem({ id: 'a' }), storedItem({ id: 'b', status: 'syncing' })]);
+    await clearQueue();
+    expect(await storedKeys()).toEqual([]);
+  });
+});

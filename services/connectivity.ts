@@ -1,0 +1,111 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import { isOfflineReport } from '../model/connectivity';
+import { errorMessage } from './http';
+import { configureNetworkMonitor } from './network';
+import { addToQueue } from './syncQueue';
+
+export const SAVED_OFFLINE_MESSAGE = 'Saved offline. Will sync when connected.';
+export const SYNCED_MESSAGE = 'Synced successfully';
+export const CONNECTION_LOST_MESSAGE = 'Connection lost. Saved offline.';
+export const REQUEST_FAILED_MESSAGE = 'Request failed';
+export const NOT_SAVED_MESSAGE =
+  'Could not save offline: the change was not saved. Please try again.';
+
+/** What a write needs besides the call itself, so that it can be replayed without its caller. */
+export interface QueueDescription {
+  /** Path relative to the replay address, beginning with "/". */
+  endpoint: string;
+  method: string;
+  data: unknown;
+  deviceId?: number;
+  batchId?: string;
+}
+
+export interface QueuedCallResult<T = unknown> {
+  /** True when the write was performed or queued. */
+  success: boolean;
+  /** True when the write was stored for a later replay instead of being performed now. */
+  queued: boolean;
+  /** The call's result; only when the write was performed now. */
+  data?: T;
+  message: string;
+}
+
+// Failures whose text says the connection, not the server, stopped the write.
+const CONNECTION_FAILURE_TEXTS = ['Network', 'timeout', 'Failed to fetch'];
+
+// The last state the monitor reported, for the one reader that must not wait. Until a report
+// arrives nothing says the device is offline.
+let isLastKnownOnline = true;
+let isWatching = false;
+
+function noteReport(state: NetInfoState): void {
+  isLastKnownOnline = !isOfflineReport(state);
+}
+
+function watchConnection(): void {
+  if (isWatching) return;
+  isWatching = true;
+  configureNetworkMonitor();
+  NetInfo.addEventListener(noteReport);
+}
+
+/** The monitor's last known state, read at once without waiting. */
+export function isOnlineNow(): boolean {
+  watchConnection();
+  return isLastKnownOnline;
+}
+
+/**
+ * Asks the monitor for a fresh answer. Online only when the device is connected and the backend's
+ * reachability is confirmed; not yet known counts as offline.
+ */
+export async function isOnline(): Promise<boolean> {
+  watchConnection();
+  try {
+    const state = await NetInfo.refresh();
+    noteReport(state);
+    return !isOfflineReport(state);
+  } catch {
+    return false;
+  }
+}
+
+async function saveForLater(
+  description: QueueDescription,
+  message: string,
+): Promise<QueuedCallResult<never>> {
+  const added = await addToQueue(description);
+  return added.isStored
+    ? { success: true, queued: true, message }
+    : { success: false, queued: false, message: NOT_SAVED_MESSAGE };
+}
+
+/**
+ * Performs a write now when online, or queues it for replay. `call` yields the write's result, or
+ * rejects with the failure's message; a message about the connection (or an offline device at that
+ * moment) queues the write, any other failure is returned with nothing queued.
+ */
+export async function queueableApiCall<T>(
+  call: () => Promise<T>,
+  description: QueueDescription,
+): Promise<QueuedCallResult<T>> {
+  if (!(await isOnline())) return saveForLater(description, SAVED_OFFLINE_MESSAGE);
+
+  let data: T;
+  try {
+    data = await call();
+  } catch (error) {
+    const message = errorMessage(error);
+    const isConnectionLost =
+      CONNECTION_FAILURE_TEXTS.some((text) => message.includes(text)) || !isOnlineNow();
+    if (isConnectionLost) return saveForLater(description, CONNECTION_LOST_MESSAGE);
+    return {
+      success: false,
+      queued: false,
+      message: message === '' ? REQUEST_FAILED_MESSAGE : message,
+    };
+  }
+  return { success: true, queued: false, data, message: SYNCED_MESSAGE };
+}
