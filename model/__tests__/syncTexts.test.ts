@@ -1,0 +1,25 @@
+import { devicesText, syncNoticeText } from '../syncTexts';
+
+describe('syncNoticeText', () => {
+  it.each([
+    [1, 0, 'Sync Complete', '1 device synced successfully'],
+    [3, 0, 'Sync Complete', '3 devices synced successfully'],
+    [2, 1, 'Sync Partially Complete', '2 synced, 1 failed'],
+    [0, 1, 'Sync Failed', '1 device failed to sync'],
+    [0, 4, 'Sync Failed', '4 devices failed to sync'],
+  ])('%i synced, %i failed: "%s" / "%s"', (synced, failed, title, body) => {
+    expect(syncNoticeText(synced, failed)).toEqual({ title, body });
+  });
+
+  it('has nothing to say about a run that did nothing', () => {
+    expect(syncNoticeText(0, 0)).toBeNull();
+  });
+});
+
+it.each([
+  [0, '0 devices'],
+  [1, '1 device'],
+  [2, '2 devices'],
+])('devicesText(%i) is "%s"', (count, text) => {
+  expect(devicesText(count)).toBe(text);
+});

@@ -1,0 +1,112 @@
+// Replays the queue without the engineer's help: when the connection returns and when the app
+// comes back to the foreground, debounced, with growing retries and a throttled notice.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { isOnline } from './connectivity';
+import { configureNetworkMonitor } from './network';
+import { showSyncCompleteNotification } from './notifications';
+import { isSyncInProgress, syncAllPending } from './syncEngine';
+
+export const DEBOUNCE_MS = 1500;
+export const NOTIFY_INTERVAL_MS = 120_000;
+export const BASE_RETRY_MS = 120_000;
+export const RETRY_STEP_MS = 60_000;
+export const MAX_RETRY_MS = 900_000;
+
+export const LAST_NOTIFY_AT = '@autosync_last_notify_ts_v1';
+export const LAST_SYNC_AT = '@autosync_last_sync_ts_v1';
+
+let isStarted = false;
+let isLastKnownOnline = false;
+let debounceTimer: ReturnType<typeof setTimeout> | undefined;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+// Looser than isOnline: a reachability not yet known counts as online, so that the first report
+// of a returning connection already starts the debounce.
+function isOnlineReport(state: NetInfoState): boolean {
+  return state.isConnected === true && state.isInternetReachable !== false;
+}
+
+export function retryDelayFor(failedCount: number): number {
+  return Math.min(MAX_RETRY_MS, BASE_RETRY_MS + failedCount * RETRY_STEP_MS);
+}
+
+export function triggerDebouncedSync(): void {
+  if (debounceTimer !== undefined) clearTimeout(debounceTimer);
+  debounceTimer = setTimeout(() => {
+    debounceTimer = undefined;
+    void runSync();
+  }, DEBOUNCE_MS);
+}
+
+function startRetryTimer(delayMs: number): void {
+  if (retryTimer !== undefined) clearTimeout(retryTimer);
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    triggerDebouncedSync();
+  }, delayMs);
+}
+
+export function scheduleRetry(): void {
+  startRetryTimer(BASE_RETRY_MS);
+}
+
+/** Posts the completion notice unless one went out in the last two minutes. */
+export async function maybeNotify(syncedCount: number, failedCount: number): Promise<void> {
+  if (syncedCount === 0 && failedCount === 0) return;
+  let lastNotifiedAt = 0;
+  try {
+    const stored = await AsyncStorage.getItem(LAST_NOTIFY_AT);
+    const parsed = stored === null ? 0 : Number.parseInt(stored, 10);
+    // A stamp that is not a number counts as long past.
+    lastNotifiedAt = Number.isNaN(parsed) ? 0 : parsed;
+  } catch {
+    // an unreadable stamp counts as long past
+  }
+  if (Date.now() - lastNotifiedAt < NOTIFY_INTERVAL_MS) return;
+  await showSyncCompleteNotification(syncedCount, failedCount);
+  // Stored also when the notice could not be shown, so a refused permission is not asked again.
+  await AsyncStorage.setItem(LAST_NOTIFY_AT, String(Date.now()));
+}
+
+/** One automatic run: engine, time stamp, notice, and a retry when items failed. */
+export async function runSync(): Promise<void> {
+  if (isSyncInProgress()) return;
+  if (!(await isOnline())) return;
+  try {
+    const result = await syncAllPending();
+    await AsyncStorage.setItem(LAST_SYNC_AT, String(Date.now()));
+    await maybeNotify(result.syncedCount, result.failedCount);
+    if (result.failedCount > 0) startRetryTimer(retryDelayFor(result.failedCount));
+  } catch {
+    scheduleRetry();
+  }
+}
+
+function handleNetworkReport(state: NetInfoState): void {
+  const isNowOnline = isOnlineReport(state);
+  if (isNowOnline && !isLastKnownOnline) triggerDebouncedSync();
+  isLastKnownOnline = isNowOnline;
+}
+
+async function handleAppStateChange(status: AppStateStatus): Promise<void> {
+  if (status !== 'active') return;
+  if (await isOnline()) triggerDebouncedSync();
+}
+
+/** Starts the scheduler for the life of the process; later calls do nothing. */
+export function startAutoSync(): void {
+  if (isStarted) return;
+  isStarted = true;
+  configureNetworkMonitor();
+  NetInfo.fetch().then(
+    (state) => {
+      isLastKnownOnline = isOnlineReport(state);
+    },
+    () => undefined,
+  );
+  NetInfo.addEventListener(handleNetworkReport);
+  AppState.addEventListener('change', (status) => void handleAppStateChange(status));
+}

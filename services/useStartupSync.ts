@@ -1,0 +1,49 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useEffect } from 'react';
+
+import { startAutoSync } from './autoSync';
+import { isOnline } from './connectivity';
+import { requestNotificationPermissions } from './notifications';
+import { syncAllPending } from './syncEngine';
+
+export const NOTIF_PERMISSIONS_ASKED = '@notif_permissions_asked_v1';
+export const STARTUP_REPLAY_DELAY_MS = 3000;
+
+let haveTasksBegun = false;
+
+/** Asks for notification permission at the first start only, whatever the answer. */
+export async function askNotificationPermissionOnce(): Promise<void> {
+  try {
+    const asked = await AsyncStorage.getItem(NOTIF_PERMISSIONS_ASKED);
+    if (asked !== null && asked !== '') return;
+    await requestNotificationPermissions();
+    await AsyncStorage.setItem(NOTIF_PERMISSIONS_ASKED, '1');
+  } catch {
+    // the marker stays unwritten, so the question comes again next start
+  }
+}
+
+async function replayAfterStart(): Promise<void> {
+  try {
+    // No notice, stamp or retry here: those belong to the scheduler's own runs.
+    if (await isOnline()) void syncAllPending();
+  } catch {
+    // the scheduler's triggers will try again
+  }
+}
+
+/** The three start-up tasks, each on its own; run once per process. */
+export function beginStartupTasks(): void {
+  if (haveTasksBegun) return;
+  haveTasksBegun = true;
+  startAutoSync();
+  void askNotificationPermissionOnce();
+  setTimeout(() => void replayAfterStart(), STARTUP_REPLAY_DELAY_MS);
+}
+
+/** Called by the root container when it is first shown. */
+export function useStartupSync(): void {
+  useEffect(() => {
+    beginStartupTasks();
+  }, []);
+}
