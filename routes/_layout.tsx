@@ -8,9 +8,11 @@ import { AuthGuard } from '../components/AuthGuard';
 import { OfflineBanner } from '../components/OfflineBanner';
 import { ToastHost } from '../components/ToastHost';
 import { useIsOffline } from '../services/network';
+import { useStartupSync } from '../services/useStartupSync';
 import { Colors } from '../theme';
 
 function RootContainer() {
+  useStartupSync();
   const isOffline = useIsOffline();
   const insets = useSafeAreaInsets();
 
