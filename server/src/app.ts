@@ -1,0 +1,136 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { accountRoutes } from './account.js';
+import { createTokens, LoginThrottle } from './auth.js';
+import { beepWav } from './beep.js';
+import { assertSafeConfig, type Config } from './config.js';
+import type { Context } from './context.js';
+import type { Db } from './db.js';
+import { devRoutes } from './dev.js';
+import { HttpError } from './http.js';
+import { jobRoutes, syncRoutes } from './jobs.js';
+import { createTransport, type MailTransport } from './mail.js';
+import { passwordResetRoutes } from './passwordReset.js';
+import { referenceRoutes } from './reference.js';
+
+export interface AppOptions {
+  config: Config;
+  db: Db;
+  /** The clock behind every stored time, token and code expiry; tests move it. */
+  now?: () => number;
+  mail?: MailTransport;
+}
+
+const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+
+function corsOrigin(config: Config) {
+  const allowed = config.corsOrigins;
+  return (origin: string | undefined, callback: (error: Error | null, allow: boolean) => void) => {
+    // requests without an Origin (curl, the phone app) are not cross-origin requests
+    if (origin === undefined) {
+      callback(null, true);
+      return;
+    }
+    callback(null, allowed ? allowed.includes(origin) : LOCAL_ORIGIN.test(origin));
+  };
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { config, db } = options;
+  assertSafeConfig(config);
+  const now = options.now ?? Date.now;
+
+  const app = Fastify({
+    // request logs carry no bodies; the Authorization header is masked
+    logger: config.logRequests
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      : false,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 256 * 1024,
+  });
+
+  const ctx: Context = {
+    config,
+    db,
+    now,
+    tokens: createTokens(db, now),
+    throttle: new LoginThrottle(config.loginMaxFailures, config.loginLockoutMs, now),
+    mail: options.mail ?? createTransport(config, db, now),
+  };
+
+  // The app sends "Content-Type: application/json" on every request, bodiless ones included.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    (request, body: string, done) => {
+      if (body.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      void parseJson(request, body, done);
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(status).send({ success: false, message: 'Internal server error' });
+    }
+    const message =
+      error instanceof HttpError
+        ? error.message
+        : error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? 'The request body is not valid JSON'
+          : error.message || 'Bad request';
+    return reply.status(status).send({ success: false, message });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .status(404)
+      .send({ success: false, message: `No such endpoint: ${request.method} ${request.url}` }),
+  );
+
+  void app.register(cors, {
+    origin: corsOrigin(config),
+    methods: ['GET', 'PUT', 'POST', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  void app.register(
+    (api, _options, done) => {
+      // the app's reachability probe: HEAD (added by Fastify) and GET on the base itself
+      api.get('/', () => ({ success: true, message: 'Commissioning backend is running' }));
+      accountRoutes(api, ctx);
+      passwordResetRoutes(api, ctx);
+      jobRoutes(api, ctx);
+      referenceRoutes(api, ctx);
+      done();
+    },
+    { prefix: config.apiBasePath === '/' ? '' : config.apiBasePath },
+  );
+
+  // with both bases the same, the live route already answers the replays
+  if (config.syncBasePath !== config.apiBasePath) {
+    void app.register(
+      (sync, _options, done) => {
+        syncRoutes(sync, ctx);
+        done();
+      },
+      { prefix: config.syncBasePath === '/' ? '' : config.syncBasePath },
+    );
+  }
+
+  const beep = beepWav();
+  app.get('/static/scan-beep.wav', (_request, reply) =>
+    reply.header('Content-Type', 'audio/wav').header('Cache-Control', 'max-age=86400').send(beep),
+  );
+
+  if (config.devEndpoints) devRoutes(app, ctx);
+
+  return app;
+}

@@ -1,0 +1,49 @@
+import type { z } from 'zod';
+
+/** A failure with the status and the user-facing message it is answered with. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+
+export interface Envelope<T> {
+  success: boolean;
+  message: string;
+  data?: T;
+}
+
+export function ok<T>(message: string, data?: T): Envelope<T> {
+  return data === undefined ? { success: true, message } : { success: true, message, data };
+}
+
+function describePath(path: readonly PropertyKey[]): string {
+  return path.map(String).join('.');
+}
+
+/** Parses a request body, turning the first problem into a 400 with a readable message. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('The request body must be a JSON object');
+  }
+  const result = schema.safeParse(body);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  if (!issue) throw badRequest('Invalid request body');
+  const field = describePath(issue.path);
+  throw badRequest(
+    field && !issue.message.startsWith(field) ? `${field}: ${issue.message}` : issue.message,
+  );
+}
+
+/** Whole positive numbers only: "12abc" or "1e3" in a path is not an id. */
+export function parseId(raw: string, what: string): number {
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw badRequest(`Invalid ${what}`);
+  return Number(raw);
+}

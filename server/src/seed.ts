@@ -1,0 +1,337 @@
+import type { Config } from './config.js';
+import { nameKey, wipe, type Db } from './db.js';
+import { hashSecret } from './passwords.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const JOB_STATUSES = [
+  [1, 'Assigned'],
+  [2, 'In Progress'],
+  [3, 'Completed'],
+  [4, 'Cancelled'],
+] as const;
+
+export const COMPLETION_STATUSES = [
+  [1, 'Success'],
+  [2, 'Failed'],
+  [3, 'Partially completed'],
+] as const;
+
+const FAILURE_REASONS = [
+  [1, 'Device faulty'],
+  [2, 'No power at location'],
+  [3, 'Access denied'],
+  [4, 'Wiring issue'],
+  [5, 'Network unavailable'],
+  [6, 'Other'],
+] as const;
+
+const UNIT_ZONES = [
+  [1, 'Ground Floor'],
+  [2, 'First Floor'],
+  [3, 'Second Floor'],
+  [4, 'Basement'],
+  [5, 'Main Hall'],
+  [6, 'Reception'],
+] as const;
+
+const DEMOGRAPHIC_TYPES = [
+  [1, 'Toilets'],
+  [2, 'Office space'],
+  [3, 'Circulation'],
+  [4, 'Plant room'],
+  [5, 'Kitchen'],
+] as const;
+
+const DEMOGRAPHICS = [
+  [1, 'Male toilet', 1],
+  [2, 'Female toilet', 1],
+  [3, 'Accessible toilet', 1],
+  [4, 'Office', 2],
+  [5, 'Meeting room', 2],
+  [6, 'Corridor', 3],
+  [7, 'Plant room', 4],
+  [8, 'Kitchen', 5],
+] as const;
+
+type DeviceState = 'assigned' | 'started' | 'success' | 'failed' | 'partial' | 'cancelled';
+
+interface DeviceSeed {
+  state: DeviceState;
+  // completion time, relative to the moment of seeding
+  completedAgo?: number;
+}
+
+interface BatchSeed {
+  id: string;
+  engineer: 'demo' | 'other';
+  client: string;
+  site: string;
+  expectedAt: (clock: SeedClock) => number;
+  description: string | null;
+  // device ids run from here; the device name is "HWK-" + the id
+  firstDevice: number;
+  devices: DeviceSeed[];
+}
+
+interface SeedClock {
+  now: number;
+  startOfToday: number;
+  endOfToday: number;
+}
+
+function localClock(now: number): SeedClock {
+  const start = new Date(now);
+  start.setHours(0, 0, 0, 0);
+  const end = new Date(start);
+  end.setDate(end.getDate() + 1);
+  return { now, startOfToday: start.getTime(), endOfToday: end.getTime() };
+}
+
+// Local calendar days, so that "tomorrow at 09:00" holds across a clock change.
+function dayAt(clock: SeedClock, days: number, hours: number, minutes = 0): number {
+  const date = new Date(clock.startOfToday);
+  date.setDate(date.getDate() + days);
+  date.setHours(hours, minutes, 0, 0);
+  return date.getTime();
+}
+
+// Kept inside today's local date whatever the hour of seeding.
+const laterToday = (c: SeedClock) => c.now + Math.min(2 * HOUR, (c.endOfToday - c.now) / 2);
+const earlierToday = (c: SeedClock) => c.now - Math.min(3 * HOUR, (c.now - c.startOfToday) / 2);
+
+const many = (count: number, device: DeviceSeed): DeviceSeed[] =>
+  Array.from({ length: count }, () => ({ ...device }));
+
+export const BATCHES: readonly BatchSeed[] = [
+  {
+    id: 'JB-1001',
+    engineer: 'demo',
+    client: 'alder Ltd',
+    site: 'Riverside House',
+    expectedAt: laterToday,
+    description:
+      'Commission the new occupancy sensors on the ground and first floors.\nSite contact: Priya at reception.',
+    firstDevice: 100101,
+    devices: many(3, { state: 'assigned' }),
+  },
+  {
+    id: 'JB-1002',
+    engineer: 'demo',
+    client: 'Birch plc',
+    site: 'Northgate Campus',
+    expectedAt: earlierToday,
+    description: 'Phase 2 of the washroom monitoring roll-out.',
+    firstDevice: 100201,
+    devices: [
+      { state: 'success', completedAgo: 50 * MINUTE },
+      { state: 'success', completedAgo: 30 * MINUTE },
+      { state: 'started' },
+      { state: 'started' },
+      { state: 'cancelled' },
+    ],
+  },
+  {
+    id: 'JB-1003',
+    engineer: 'demo',
+    client: 'Cedar Health Trust',
+    site: "St Anne's Clinic",
+    expectedAt: (c) => dayAt(c, 1, 9),
+    description: null,
+    firstDevice: 100301,
+    devices: [{ state: 'assigned' }],
+  },
+  {
+    id: 'JB-1004',
+    engineer: 'demo',
+    client: 'Dunmore Retail',
+    site: 'Westfield Unit 4',
+    expectedAt: (c) => dayAt(c, 4, 14, 30),
+    description: 'Full store fit-out: every unit on the sales floor and in the stock room.',
+    firstDevice: 100401,
+    devices: many(40, { state: 'assigned' }),
+  },
+  {
+    id: 'JB-1005',
+    engineer: 'demo',
+    client: 'Elm & Oak Partners',
+    site: 'Harbour Point',
+    expectedAt: (c) => c.now - 6 * HOUR,
+    description: null,
+    firstDevice: 100501,
+    devices: [
+      { state: 'success', completedAgo: 3 * HOUR },
+      { state: 'success', completedAgo: 2.5 * HOUR },
+      // the latest completion opens a six-hour edit window with four hours left
+      { state: 'success', completedAgo: 2 * HOUR },
+    ],
+  },
+  {
+    id: 'JB-1006',
+    engineer: 'demo',
+    client: 'Fenwick Logistics',
+    site: 'Depot 7',
+    expectedAt: (c) => c.now - 21 * DAY,
+    description: null,
+    firstDevice: 100601,
+    devices: [
+      { state: 'success', completedAgo: 21 * DAY - 2 * HOUR },
+      { state: 'success', completedAgo: 21 * DAY - 3 * HOUR },
+    ],
+  },
+  {
+    id: 'JB-1007',
+    engineer: 'demo',
+    client: 'Greystone Schools',
+    site: 'Hillcrest Academy',
+    expectedAt: (c) => dayAt(c, -1, 10),
+    description: 'Sports hall and changing rooms.',
+    firstDevice: 100701,
+    devices: [
+      { state: 'success', completedAgo: 26 * HOUR },
+      { state: 'failed', completedAgo: 25.5 * HOUR },
+      { state: 'partial', completedAgo: 25 * HOUR },
+    ],
+  },
+  {
+    id: 'JB-2001',
+    engineer: 'other',
+    client: 'alder Ltd',
+    site: 'Quayside Tower',
+    expectedAt: laterToday,
+    description: null,
+    firstDevice: 200101,
+    devices: many(2, { state: 'assigned' }),
+  },
+  {
+    id: 'JB-2002',
+    engineer: 'other',
+    client: 'Hollis Foods',
+    site: 'Bakery Lane',
+    expectedAt: earlierToday,
+    description: null,
+    firstDevice: 200201,
+    devices: [{ state: 'started' }, { state: 'success', completedAgo: HOUR }],
+  },
+];
+
+const STATUS_OF: Record<DeviceState, [job: number, completion: number | null]> = {
+  assigned: [1, null],
+  started: [2, null],
+  success: [3, 1],
+  failed: [3, 2],
+  partial: [3, 3],
+  cancelled: [4, null],
+};
+
+export const DEMO_ENGINEER_ID = 1;
+export const OTHER_ENGINEER_ID = 2;
+
+/** Wipes every table and writes the demo data, with times relative to `now`. */
+export async function seed(db: Db, config: Config, now: number = Date.now()): Promise<void> {
+  // hashed before the transaction: better-sqlite3 transactions cannot wait
+  const [demoHash, otherHash] = await Promise.all([
+    hashSecret(config.demoPassword),
+    hashSecret(config.otherPassword),
+  ]);
+  const clock = localClock(now);
+
+  db.transaction(() => {
+    wipe(db);
+    const engineer = db.prepare(
+      `INSERT INTO engineers (id, email, email_key, first_name, last_name, phone_number,
+         password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    engineer.run(
+      DEMO_ENGINEER_ID,
+      config.demoEmail,
+      nameKey(config.demoEmail),
+      'Sam',
+      'Carter',
+      '07700900123',
+      demoHash,
+      now,
+      now,
+    );
+    engineer.run(
+      OTHER_ENGINEER_ID,
+      config.otherEmail,
+      nameKey(config.otherEmail),
+      'Alex',
+      'Morgan',
+      '07700900456',
+      otherHash,
+      now,
+      now,
+    );
+
+    const simple = (table: string, rows: readonly (readonly [number, string])[]) => {
+      const insert = db.prepare(`INSERT INTO ${table} (id, name) VALUES (?, ?)`);
+      for (const [id, name] of rows) insert.run(id, name);
+    };
+    simple('job_statuses', JOB_STATUSES);
+    simple('completion_statuses', COMPLETION_STATUSES);
+    simple('failure_reasons', FAILURE_REASONS);
+
+    const named = (table: string, rows: readonly (readonly [number, string])[]) => {
+      const insert = db.prepare(`INSERT INTO ${table} (id, name, name_key) VALUES (?, ?, ?)`);
+      for (const [id, name] of rows) insert.run(id, name, nameKey(name));
+    };
+    named('unit_zones', UNIT_ZONES);
+    named('demographic_types', DEMOGRAPHIC_TYPES);
+    const demographic = db.prepare(
+      'INSERT INTO demographics (id, name, name_key, demographic_type_id) VALUES (?, ?, ?, ?)',
+    );
+    for (const [id, name, typeId] of DEMOGRAPHICS) demographic.run(id, name, nameKey(name), typeId);
+
+    const batch = db.prepare(
+      `INSERT INTO job_batches (id, client_name, site_name, expected_at, description)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    const record = db.prepare(
+      `INSERT INTO job_records (id, batch_id, engineer_id, device_name, job_status_id,
+         completion_status_id, failure_reason_id, unit_zone_id, unit_demographic_id,
+         device_description, engineer_notes, completed_at, modified_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+
+    for (const b of BATCHES) {
+      const expectedAt = Math.round(b.expectedAt(clock));
+      batch.run(b.id, b.client, b.site, expectedAt, b.description);
+      const engineerId = b.engineer === 'demo' ? DEMO_ENGINEER_ID : OTHER_ENGINEER_ID;
+      b.devices.forEach((device, index) => {
+        const id = b.firstDevice + index;
+        const [jobStatus, completion] = STATUS_OF[device.state];
+        const completedAt =
+          completion !== null ? Math.round(now - (device.completedAgo ?? HOUR)) : null;
+        // deterministic spread over the reference lists
+        const zone = completion !== null ? (index % UNIT_ZONES.length) + 1 : null;
+        const demographicId = completion !== null ? (index % DEMOGRAPHICS.length) + 1 : null;
+        const failureReason = device.state === 'failed' ? 2 : null;
+        const notes =
+          device.state === 'partial'
+            ? 'Sensor mounted; gateway pairing to be finished on the next visit.'
+            : device.state === 'success'
+              ? 'Commissioned and tested.'
+              : null;
+        record.run(
+          id,
+          b.id,
+          engineerId,
+          `HWK-${id}`,
+          jobStatus,
+          completion,
+          failureReason,
+          zone,
+          demographicId,
+          completion !== null ? `Ceiling unit, position ${index + 1}` : null,
+          notes,
+          completedAt,
+          completedAt ?? (device.state === 'started' ? expectedAt : null),
+        );
+      });
+    }
+  })();
+}
