@@ -1,0 +1,274 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import { device } from '../../model/__fixtures__/jobRecords';
+import { authStorage } from '../authStorage';
+import { cacheJobs, getCachedJobs, JOBS_CACHE_KEY } from '../caches';
+import { getJobByIdApi, getJobsApi, updateJobApi, updateJobBatchApi } from '../jobsApi';
+import { API_BASE_URL } from '../settings';
+import { getQueue } from '../syncQueue';
+
+// One controllable fake fetch: each "METHOD /path" answers from the table, or fails to connect.
+type Reply = { status: number; text: string; contentType?: string } | { failure: string };
+let replies: Record<string, Reply>;
+const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
+
+function reply(route: string, status: number, body: unknown, contentType = 'application/json') {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  replies[route] = { status, text, contentType };
+}
+
+function sentTo(route: string) {
+  return fetchMock.mock.calls.filter(([url, init]) => `${init.method} ${url}` === route);
+}
+
+function setOnline(isOnline: boolean) {
+  jest
+    .mocked(NetInfo.refresh)
+    .mockResolvedValue({ isConnected: isOnline, isInternetReachable: isOnline } as NetInfoState);
+}
+
+const CACHED = [device({ id: 1 }), device({ id: 2 })];
+const FRESH = [device({ id: 3 })];
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  await AsyncStorage.clear();
+  await authStorage.saveAuth('tok', { id: 'e1' });
+  setOnline(true);
+  replies = {};
+  fetchMock.mockReset();
+  fetchMock.mockImplementation(async (url, init) => {
+    const route = `${init.method} ${url.slice(API_BASE_URL.length)}`;
+    const r = replies[route] ?? { status: 404, text: '{}' };
+    if ('failure' in r) throw new TypeError(r.failure);
+    return new Response(r.text, {
+      status: r.status,
+      headers: r.contentType ? { 'content-type': r.contentType } : {},
+    });
+  });
+  global.fetch = fetchMock as unknown as typeof fetch;
+});
+
+describe('getJobsApi', () => {
+  it('offline with nothing cached: an empty list, and nothing is sent', async () => {
+    setOnline(false);
+    expect(await getJobsApi()).toEqual([]);
+    expect(await getJobByIdApi(1)).toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('offline: serves the cache, and a single record from it by exact id', async () => {
+    await cacheJobs(CACHED);
+    setOnline(false);
+    expect(await getJobsApi()).toEqual(CACHED);
+    expect(await getJobByIdApi(2)).toEqual(CACHED[1]);
+    expect(await getJobByIdApi(9)).toBeNull();
+  });
+
+  it('offline with a cache stored 25 hours ago: removes it and gives an empty list', async () => {
+    await cacheJobs(CACHED, Date.now() - 25 * 3_600_000);
+    setOnline(false);
+    expect(await getJobsApi()).toEqual([]);
+    expect(await AsyncStorage.getAllKeys()).not.toContain(JOBS_CACHE_KEY);
+  });
+
+  it.each([
+    ['a server error', () => reply('GET /Job', 500, { message: 'boom' })],
+    ['a lost connection', () => (replies['GET /Job'] = { failure: 'Network request failed' })],
+    ['a body that is not JSON', () => reply('GET /Job', 200, '<html>')],
+    ['a payload that is not a list', () => reply('GET /Job', 200, { data: { id: 1 } })],
+  ])('online, %s: serves the cache and leaves it unchanged', async (_, answer) => {
+    await cacheJobs(CACHED);
+    answer();
+    expect(await getJobsApi()).toEqual(CACHED);
+    expect(await getCachedJobs()).toEqual(CACHED);
+  });
+
+  it('online, 401: an empty list and the sign-in removed; the cache is not consulted', async () => {
+    await cacheJobs(CACHED);
+    reply('GET /Job', 401, { message: 'expired' });
+    expect(await getJobsApi()).toEqual([]);
+    expect(await authStorage.getToken()).toBeNull();
+  });
+
+  it.each([
+    ['a bare list', FRESH],
+    ['a list under data', { data: FRESH, message: 'ok' }],
+  ])('online, %s: returned and cached alike', async (_, body) => {
+    await cacheJobs(CACHED);
+    reply('GET /Job', 200, body);
+    expect(await getJobsApi()).toEqual(FRESH);
+    expect(await getCachedJobs()).toEqual(FRESH);
+  });
+
+  it('online, an empty list replaces the cache with an empty list', async () => {
+    await cacheJobs(CACHED);
+    reply('GET /Job', 200, { data: [] });
+    expect(await getJobsApi()).toEqual([]);
+    expect(await getCachedJobs()).toEqual([]);
+  });
+});
+
+describe('getJobByIdApi', () => {
+  it.each([
+    ['data is null: the body itself', { id: 5, data: null }, { id: 5, data: null }],
+    ['a record under data', { data: { id: 5 } }, { id: 5 }],
+    ['a bare record', { id: 5 }, { id: 5 }],
+  ])('online, %s', async (_, body, expected) => {
+    reply('GET /Job/5', 200, body);
+    expect(await getJobByIdApi(5)).toEqual(expected);
+    expect(await getCachedJobs()).toBeNull();
+  });
+
+  it('online, a server error: the record from the cache', async () => {
+    await cacheJobs(CACHED);
+    reply('GET /Job/1', 500, '');
+    expect(await getJobByIdApi(1)).toEqual(CACHED[0]);
+  });
+
+  it('online, 401: nothing, and the sign-in removed', async () => {
+    await cacheJobs(CACHED);
+    reply('GET /Job/1', 401, '');
+    expect(await getJobByIdApi(1)).toBeNull();
+    expect(await authStorage.getToken()).toBeNull();
+  });
+});
+
+describe('updateJobApi', () => {
+  const UPDATE = { jobStatusId: 3, completionStatusId: 1, engineerNotes: 'ok' };
+
+  it('online: sends the PUT and returns the answer', async () => {
+    reply('PUT /Job/7', 200, { data: { id: 7 }, message: 'Updated' });
+
+    const result = await updateJobApi(7, UPDATE);
+
+    expect(result).toEqual({
+      success: true,
+      queued: false,
+      data: { data: { id: 7 }, message: 'Updated' },
+      message: 'Synced successfully',
+    });
+    expect(sentTo(`PUT ${API_BASE_URL}/Job/7`)[0][1].body).toBe(JSON.stringify(UPDATE));
+  });
+
+  it.each([
+    [
+      '400 with a message',
+      400,
+      { message: 'Failure reason is required' },
+      'Failure reason is required',
+    ],
+    ['400 without a message', 400, { message: '' }, 'Failed to update job'],
+    ['500 with an HTML page', 500, '<html>', 'Failed to update job'],
+  ])('online, %s: refused with nothing queued', async (_, status, body, message) => {
+    reply('PUT /Job/7', status, body);
+    expect(await updateJobApi(7, UPDATE)).toEqual({ success: false, queued: false, message });
+    expect(await getQueue()).toEqual([]);
+  });
+
+  it('online, 401 is an ordinary refusal and keeps the sign-in', async () => {
+    reply('PUT /Job/7', 401, { message: 'Unauthorized' });
+    expect(await updateJobApi(7, UPDATE)).toMatchObject({
+      success: false,
+      message: 'Unauthorized',
+    });
+    expect(await authStorage.getToken()).toBe('tok');
+  });
+
+  it.each(['Network request failed', 'Failed to fetch'])(
+    'online, the request fails with "%s": queued for replay',
+    async (failure) => {
+      replies['PUT /Job/7'] = { failure };
+
+      expect(await updateJobApi(7, UPDATE)).toEqual({
+        success: true,
+        queued: true,
+        message: 'Connection lost. Saved offline.',
+      });
+      expect(await getQueue()).toEqual([
+        expect.objectContaining({ endpoint: '/Job/7', method: 'PUT', data: UPDATE, deviceId: 7 }),
+      ]);
+    },
+  );
+
+  it('offline: queued without sending, replacing the pending save of the same device', async () => {
+    setOnline(false);
+    await updateJobApi(7, { ...UPDATE, engineerNotes: 'first' });
+    const result = await updateJobApi(7, UPDATE);
+
+    expect(result.message).toBe('Saved offline. Will sync when connected.');
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect((await getQueue()).map((item) => item.data)).toEqual([UPDATE]);
+  });
+
+  it('offline with a store that refuses writes: a failure, never "Saved offline"', async () => {
+    setOnline(false);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+
+    const result = await updateJobApi(7, UPDATE);
+
+    expect(result).toMatchObject({ success: false, queued: false });
+    expect(result.message).toMatch(/not saved/);
+    expect(result.message).not.toMatch(/saved offline/i);
+    expect(await getQueue()).toEqual([]);
+  });
+
+  it.each([Number.NaN, 1.5])('a device id %s is refused before anything is sent', async (id) => {
+    expect(await updateJobApi(id, UPDATE)).toEqual({
+      success: false,
+      queued: false,
+      message: 'Invalid device id',
+    });
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(await getQueue()).toEqual([]);
+  });
+});
+
+describe('updateJobBatchApi', () => {
+  it('success: the fixed text, whatever the body', async () => {
+    reply('PUT /Job/batch/B1', 200, 'not json');
+    expect(await updateJobBatchApi('B1', { jobStatusId: 2 })).toEqual({
+      success: true,
+      message: 'Job batch updated successfully',
+    });
+    expect(sentTo(`PUT ${API_BASE_URL}/Job/batch/B1`)[0][1].body).toBe('{"jobStatusId":2}');
+  });
+
+  it.each([
+    [
+      '400 with a JSON message',
+      400,
+      { message: 'Job already started' },
+      undefined,
+      'Job already started',
+    ],
+    ['500 with an HTML page', 500, '<html>', 'text/html', 'Failed to update job batch'],
+    [
+      '400 with JSON not labelled as JSON',
+      400,
+      { message: 'x' },
+      'text/plain',
+      'Failed to update job batch',
+    ],
+    ['400 with an empty message', 400, { message: '' }, undefined, 'Failed to update job batch'],
+  ])('%s', async (_, status, body, contentType, message) => {
+    reply('PUT /Job/batch/B1', status, body, contentType);
+    expect(await updateJobBatchApi('B1', {})).toEqual({ success: false, message });
+  });
+
+  it('a request that gets no answer', async () => {
+    replies['PUT /Job/batch/B1'] = { failure: 'Network request failed' };
+    expect(await updateJobBatchApi('B1', {})).toEqual({
+      success: false,
+      message: 'Network error: please check your connection',
+    });
+  });
+
+  it('keeps a batch id from a route inside its own path segment', async () => {
+    await updateJobBatchApi('B1/../../Engineer/profile', {});
+    expect(fetchMock.mock.calls[0][0]).toBe(
+      `${API_BASE_URL}/Job/batch/B1%2F..%2F..%2FEngineer%2Fprofile`,
+    );
+  });
+});

@@ -1,0 +1,122 @@
+import type { JobRecord } from '../model/jobRecord';
+import { cacheJobs, getCachedJobs } from './caches';
+import { isOnline, queueableApiCall, type QueuedCallResult } from './connectivity';
+import { type ActionResult, member, messageOr, readJson, request } from './http';
+
+export const UPDATE_JOB_FAILED_MESSAGE = 'Failed to update job';
+export const INVALID_DEVICE_ID_MESSAGE = 'Invalid device id';
+export const BATCH_NETWORK_ERROR_MESSAGE = 'Network error: please check your connection';
+export const UPDATE_BATCH_FAILED_MESSAGE = 'Failed to update job batch';
+export const BATCH_UPDATED_MESSAGE = 'Job batch updated successfully';
+
+// A device id that is not a whole number would make a path no record has, and a queued write that
+// can never be replayed.
+function isDeviceId(id: number): boolean {
+  return Number.isSafeInteger(id);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function cachedJobsOrEmpty(): Promise<JobRecord[]> {
+  return (await getCachedJobs()) ?? [];
+}
+
+async function cachedJob(id: number): Promise<JobRecord | null> {
+  return (await getCachedJobs())?.find((job) => job.id === id) ?? null;
+}
+
+/** The engineer's job list: from the backend when online (refreshing the cache), else the cache. */
+export async function getJobsApi(): Promise<JobRecord[]> {
+  if (!(await isOnline())) return cachedJobsOrEmpty();
+
+  const outcome = await request('/Job', {
+    method: 'GET',
+    token: 'optional',
+    clearSessionOn401: true,
+  });
+  if (outcome.kind === 'session-expired') return [];
+  if (outcome.kind !== 'answer' || !outcome.response.ok) return cachedJobsOrEmpty();
+
+  const json = await readJson(outcome.response);
+  if (!json.ok) return cachedJobsOrEmpty();
+  // The list is either the body's `data` or the body itself; a falsy `data` means "not wrapped".
+  const data = member(json.body, 'data');
+  const payload = data ? data : json.body;
+  // Anything but a list is a broken answer: serve what the cache holds rather than cache it.
+  if (!Array.isArray(payload)) return cachedJobsOrEmpty();
+
+  const jobs = payload as JobRecord[];
+  await cacheJobs(jobs);
+  return jobs;
+}
+
+/** One record from the backend when online, else from the cached list; null when neither has it. */
+export async function getJobByIdApi(id: number): Promise<JobRecord | null> {
+  if (!isDeviceId(id)) return null;
+  if (!(await isOnline())) return cachedJob(id);
+
+  const outcome = await request(`/Job/${id}`, {
+    method: 'GET',
+    token: 'optional',
+    clearSessionOn401: true,
+  });
+  if (outcome.kind === 'session-expired') return null;
+  if (outcome.kind !== 'answer' || !outcome.response.ok) return cachedJob(id);
+
+  const json = await readJson(outcome.response);
+  if (!json.ok) return cachedJob(id);
+  const data = member(json.body, 'data');
+  const payload = data !== undefined && data !== null ? data : json.body;
+  return isRecord(payload) ? (payload as JobRecord) : cachedJob(id);
+}
+
+/** The commissioning save: sent now when online, otherwise queued for replay. */
+export async function updateJobApi(deviceId: number, data: object): Promise<QueuedCallResult> {
+  if (!isDeviceId(deviceId)) {
+    return { success: false, queued: false, message: INVALID_DEVICE_ID_MESSAGE };
+  }
+  const endpoint = `/Job/${deviceId}`;
+
+  // Rejects with the failure's text, so that the wrapper can tell a lost connection from a refusal.
+  const send = async (): Promise<unknown> => {
+    const outcome = await request(endpoint, { method: 'PUT', token: 'optional', body: data });
+    if (outcome.kind === 'unreachable') throw new Error(outcome.message);
+    if (outcome.kind !== 'answer') throw new Error(UPDATE_JOB_FAILED_MESSAGE);
+    const json = await readJson(outcome.response);
+    if (!outcome.response.ok) {
+      throw new Error(
+        json.ok ? messageOr(json.body, UPDATE_JOB_FAILED_MESSAGE) : UPDATE_JOB_FAILED_MESSAGE,
+      );
+    }
+    if (!json.ok) throw new Error(json.message);
+    return json.body;
+  };
+
+  return queueableApiCall(send, { endpoint, method: 'PUT', data, deviceId });
+}
+
+/** Starts a job. Sent directly: never queued. */
+export async function updateJobBatchApi(batchId: string, body: object): Promise<ActionResult> {
+  // The id comes from a route parameter: encoded, so it can only ever name one path segment.
+  const outcome = await request(`/Job/batch/${encodeURIComponent(batchId)}`, {
+    method: 'PUT',
+    token: 'optional',
+    body,
+  });
+  if (outcome.kind !== 'answer') return { success: false, message: BATCH_NETWORK_ERROR_MESSAGE };
+
+  const { response } = outcome;
+  if (response.ok) return { success: true, message: BATCH_UPDATED_MESSAGE };
+  if (!(response.headers.get('content-type') ?? '').includes('application/json')) {
+    return { success: false, message: UPDATE_BATCH_FAILED_MESSAGE };
+  }
+  const json = await readJson(response);
+  return {
+    success: false,
+    message: json.ok
+      ? messageOr(json.body, UPDATE_BATCH_FAILED_MESSAGE)
+      : UPDATE_BATCH_FAILED_MESSAGE,
+  };
+}
