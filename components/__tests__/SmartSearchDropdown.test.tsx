@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import type { ReferenceItem } from '../../model/jobRecord';
@@ -40,9 +40,10 @@ function type(text: string) {
 }
 
 function suggestionTexts(): string[] {
+  // The row's own label: the last host text (icons render as text glyphs before it).
   return screen.queryAllByTestId(/^zone-suggestion-/).map((row) => {
-    const texts = row.findAll((n) => n.type === 'Text' && typeof n.props.children === 'string');
-    return texts.map((t) => t.props.children as string).join('');
+    const texts = within(row).queryAllByText(/.*/);
+    return String(texts[texts.length - 1].props.children);
   });
 }
 
