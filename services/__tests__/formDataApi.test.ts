@@ -1,0 +1,205 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import type { FormReferenceData } from '../../model/jobRecord';
+import { authStorage } from '../authStorage';
+import { cacheFormData, getCachedFormData } from '../caches';
+import { emptyFormReferenceData, getAllFormDataApi, getFailureReasonsApi } from '../formDataApi';
+import { API_BASE_URL } from '../settings';
+
+const PATHS: Record<keyof FormReferenceData, string> = {
+  unitZones: '/unit-zones',
+  demographics: '/demographics',
+  demographicTypes: '/demographic-types',
+  jobStatuses: '/job-statuses',
+  completionStatuses: '/completion-statuses',
+  failureReasons: '/failure-reasons',
+};
+
+const SERVED: FormReferenceData = {
+  unitZones: [{ id: 1, name: 'Roof', code: 'R' }],
+  demographics: [{ id: 2, name: 'Office' }],
+  demographicTypes: [{ id: 3, name: 'Open plan' }],
+  jobStatuses: [{ id: 2, name: 'In Progress' }],
+  completionStatuses: [{ id: 1, name: 'Success' }],
+  failureReasons: [{ id: 4, name: 'No power' }],
+};
+
+const CACHED: FormReferenceData = {
+  ...emptyFormReferenceData(),
+  failureReasons: [{ id: 9, name: 'Cached reason' }],
+  jobStatuses: [{ id: 1, name: 'Assigned' }],
+};
+
+// One controllable fake fetch: each path answers with the served list unless told otherwise.
+type Reply = { status: number; text: string } | 'no-connection';
+let replies: Record<string, Reply>;
+const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
+
+function setOnline(isOnline: boolean) {
+  jest
+    .mocked(NetInfo.refresh)
+    .mockResolvedValue({ isConnected: isOnline, isInternetReachable: isOnline } as NetInfoState);
+}
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  await AsyncStorage.clear();
+  await authStorage.saveAuth('tok', {});
+  setOnline(true);
+  replies = {};
+  for (const [key, path] of Object.entries(PATHS)) {
+    replies[path] = {
+      status: 200,
+      text: JSON.stringify({ data: SERVED[key as keyof FormReferenceData] }),
+    };
+  }
+  fetchMock.mockReset();
+  fetchMock.mockImplementation(async (url) => {
+    const r = replies[url.slice(API_BASE_URL.length)];
+    if (r === 'no-connection') throw new TypeError('Network request failed');
+    return new Response(r.text, { status: r.status });
+  });
+  global.fetch = fetchMock as unknown as typeof fetch;
+});
+
+describe('one list', () => {
+  it('sends the bearer token and yields the data member', async () => {
+    expect(await getFailureReasonsApi()).toEqual(SERVED.failureReasons);
+    expect(fetchMock.mock.calls[0][1].headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok',
+    });
+  });
+
+  it.each([
+    ['no data member', { status: 200, text: '{"message":"ok"}' }],
+    ['a null data member', { status: 200, text: '{"data":null}' }],
+    ['a server error', { status: 500, text: '{"data":[{"id":1,"name":"x"}]}' }],
+    ['a body that is not JSON', { status: 200, text: '<html>' }],
+    ['no connection', 'no-connection' as const],
+  ])('%s yields an empty list', async (_, answer) => {
+    replies['/failure-reasons'] = answer;
+    expect(await getFailureReasonsApi()).toEqual([]);
+  });
+
+  it('without a token sends nothing', async () => {
+    await authStorage.clearAuth();
+    expect(await getFailureReasonsApi()).toEqual([]);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('getAllFormDataApi', () => {
+  it('online: all six lists, in key order, returned and cached whole', async () => {
+    const record = await getAllFormDataApi();
+
+    expect(record).toEqual(SERVED);
+    expect(Object.keys(record)).toEqual(Object.keys(PATHS));
+    expect(await getCachedFormData()).toEqual(SERVED);
+    expect(fetchMock.mock.calls.map(([url]) => url.slice(API_BASE_URL.length)).sort()).toEqual(
+      Object.values(PATHS).sort(),
+    );
+  });
+
+  it('starts all six requests before any answers', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const inner = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation(async (url, init) => {
+      await gate;
+      return inner(url, init);
+    });
+
+    const record = getAllFormDataApi();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetchMock).toHaveBeenCalledTimes(6);
+    release();
+    expect(await record).toEqual(SERVED);
+  });
+
+  it('offline with nothing cached: six empty lists and nothing sent', async () => {
+    setOnline(false);
+    expect(await getAllFormDataApi()).toEqual(emptyFormReferenceData());
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('offline with a cached record: that record unchanged, job statuses included', async () => {
+    await cacheFormData(CACHED);
+    setOnline(false);
+    expect(await getAllFormDataApi()).toEqual(CACHED);
+  });
+
+  it('offline with a record older than seven days: six empty lists', async () => {
+    await cacheFormData(CACHED, Date.now() - 604_800_001);
+    setOnline(false);
+    expect(await getAllFormDataApi()).toEqual(emptyFormReferenceData());
+  });
+
+  it('a list the server answers as empty replaces the cached one', async () => {
+    await cacheFormData(CACHED);
+    replies['/failure-reasons'] = { status: 200, text: '{"data":[]}' };
+
+    const record = await getAllFormDataApi();
+
+    expect(record).toEqual({ ...SERVED, failureReasons: [] });
+    expect(await getCachedFormData()).toEqual(record);
+  });
+
+  describe('a list that fails to arrive', () => {
+    beforeEach(() => {
+      replies['/failure-reasons'] = { status: 500, text: '' };
+    });
+
+    it('with nothing cached: empty in the returned and the cached record', async () => {
+      const record = await getAllFormDataApi();
+      expect(record).toEqual({ ...SERVED, failureReasons: [] });
+      expect(await getCachedFormData()).toEqual(record);
+    });
+
+    it('with a cached record: comes from the cache, which keeps its whole record', async () => {
+      await cacheFormData(CACHED);
+
+      const record = await getAllFormDataApi();
+
+      expect(record).toEqual({ ...SERVED, failureReasons: CACHED.failureReasons });
+      expect(await getCachedFormData()).toEqual(CACHED);
+    });
+  });
+
+  it.each([
+    [
+      'an expired token',
+      () => Object.keys(replies).forEach((p) => (replies[p] = { status: 401, text: '' })),
+    ],
+    ['no token', () => authStorage.clearAuth()],
+  ])('%s with nothing cached: six empty lists, returned and cached', async (_, setUp) => {
+    await setUp();
+
+    expect(await getAllFormDataApi()).toEqual(emptyFormReferenceData());
+
+    expect(await getCachedFormData()).toEqual(emptyFormReferenceData());
+    expect(await authStorage.getToken()).toBeNull();
+  });
+
+  it('an expired token with a cached record: keeps the engineer’s choices', async () => {
+    await cacheFormData(CACHED);
+    Object.keys(replies).forEach((p) => (replies[p] = { status: 401, text: '' }));
+
+    expect(await getAllFormDataApi()).toEqual(CACHED);
+    expect(await getCachedFormData()).toEqual(CACHED);
+    expect(await authStorage.getToken()).toBeNull();
+  });
+
+  it('a cached record missing a list still gives the form all six', async () => {
+    await AsyncStorage.multiSet([
+      ['@cache_form_data', JSON.stringify({ unitZones: [{ id: 1, name: 'Roof' }] })],
+      ['@cache_form_data_timestamp', String(Date.now())],
+    ]);
+    setOnline(false);
+    expect(await getAllFormDataApi()).toEqual({
+      ...emptyFormReferenceData(),
+      unitZones: [{ id: 1, name: 'Roof' }],
+    });
+  });
+});
