@@ -9,6 +9,7 @@ import { chromiumPath, chromiumArgs } from '../e2e/browser.mjs';
 const IMAGES = [
   { source: 'logo.svg', target: 'assets/images/logo.png', width: 960, height: 240 },
   { source: 'logo-light.svg', target: 'assets/images/logo-light.png', width: 960, height: 240 },
+  { source: 'logo-banner.svg', target: 'assets/images/logo-banner.png', width: 960, height: 400 },
   { source: 'icon.svg', target: 'assets/images/icon.png', width: 512, height: 512 },
 ];
 

@@ -30,7 +30,7 @@ describe('the real routes tree', () => {
     expect(screen.getByTestId('splash-logo')).toBeTruthy();
 
     await settle(10);
-    expect(screen.getByText('Login')).toBeTruthy();
+    expect(screen.getByText('Sign in to continue')).toBeTruthy();
   });
 
   it('with a stored token, lands on the Jobs tab', async () => {

@@ -1,5 +1,145 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+
+import { AccountFooter } from '../../components/account/AccountFooter';
+import { AccountHeader } from '../../components/account/AccountHeader';
+import { AccountOfflineCard } from '../../components/account/AccountOfflineCard';
+import { LogoutButton } from '../../components/account/LogoutButton';
+import { MenuSection } from '../../components/account/MenuSection';
+import { ProfileSummary } from '../../components/account/ProfileSummary';
+import { showToast } from '../../components/ToastHost';
+import { getProfileApi } from '../../services/accountApi';
+import { showAlert } from '../../services/alert';
+import { authStorage, type EngineerProfile } from '../../services/authStorage';
+import { isOnline } from '../../services/connectivity';
+import { onNetworkReport } from '../../services/networkReports';
+import { Colors, Spacing } from '../../theme';
+
+const SESSION_EXPIRED_DELAY_MS = 1000;
 
 export default function Account() {
-  return <PlaceholderScreen title="Account" />;
+  const router = useRouter();
+  const [profile, setProfile] = useState<EngineerProfile | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isOffline, setIsOffline] = useState(false);
+  // The network listener needs the profile held now, not the one of its first render.
+  const profileRef = useRef<EngineerProfile | null>(null);
+  const isMountedRef = useRef(true);
+  const leaveTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const holdProfile = useCallback((next: EngineerProfile) => {
+    profileRef.current = next;
+    setProfile(next);
+  }, []);
+
+  const loadProfile = useCallback(async () => {
+    const isOnlineNow = await isOnline();
+    if (!isMountedRef.current) return;
+    setIsOffline(!isOnlineNow);
+    const stored = await authStorage.getProfile();
+    if (!isMountedRef.current) return;
+    if (stored) holdProfile(stored);
+    if (!isOnlineNow) {
+      setIsLoading(false);
+      return;
+    }
+    if (stored) setIsLoading(false);
+
+    const fresh = await getProfileApi();
+    if (!isMountedRef.current) return;
+    if (fresh) {
+      holdProfile(fresh);
+      await authStorage.saveProfile(fresh);
+    } else if ((await authStorage.getToken()) === null) {
+      // Never signed in, or the request met a 401 and the session is gone.
+      if (leaveTimerRef.current !== null) return;
+      showToast('error', 'Session Expired', 'Please log in again');
+      leaveTimerRef.current = setTimeout(() => router.replace('/login'), SESSION_EXPIRED_DELAY_MS);
+      return;
+    }
+    if (isMountedRef.current) setIsLoading(false);
+  }, [holdProfile, router]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadProfile();
+    }, [loadProfile]),
+  );
+
+  useEffect(() => {
+    isMountedRef.current = true;
+    const unsubscribe = onNetworkReport((isOnlineReport) => {
+      setIsOffline(!isOnlineReport);
+      if (isOnlineReport && profileRef.current === null) void loadProfile();
+    });
+    return () => {
+      isMountedRef.current = false;
+      unsubscribe();
+      if (leaveTimerRef.current !== null) clearTimeout(leaveTimerRef.current);
+    };
+  }, [loadProfile]);
+
+  async function handleConfirmLogout() {
+    // Only the session goes: caches and the sync queue stay for whoever signs in next.
+    await authStorage.clearAuth();
+    router.replace('/login');
+  }
+
+  function handleLogout() {
+    showAlert('Logout', 'Are you sure you want to logout?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Logout', style: 'destructive', onPress: () => void handleConfirmLogout() },
+    ]);
+  }
+
+  if (isLoading && profile === null) {
+    return (
+      <View style={styles.screen}>
+        <AccountHeader showEditButton={false} />
+        <View style={styles.center}>
+          <ActivityIndicator testID="account-loading" size="large" color={Colors.primary} />
+        </View>
+      </View>
+    );
+  }
+
+  if (isOffline) {
+    return (
+      <View style={styles.screen} testID="account-offline">
+        <AccountHeader showEditButton={false} />
+        <ScrollView contentContainerStyle={styles.content}>
+          <AccountOfflineCard />
+          <MenuSection showChangePassword={false} />
+          <View style={styles.gap} />
+          <LogoutButton onLogout={handleLogout} />
+          <AccountFooter showLink={false} />
+        </ScrollView>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="account-online">
+      <AccountHeader showEditButton />
+      <ProfileSummary
+        firstName={profile?.firstName}
+        lastName={profile?.lastName}
+        email={profile?.email}
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <MenuSection showChangePassword />
+        <View style={styles.gap} />
+        <LogoutButton onLogout={handleLogout} />
+        <AccountFooter showLink />
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: Spacing.xl, paddingBottom: Spacing['4xl'] },
+  gap: { height: Spacing['2xl'] },
+});

@@ -1,0 +1,42 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors, Spacing, Typography } from '../theme';
+
+/** The header band of a pushed screen: a back arrow and "Back" on the accent background. */
+export function BackHeader({ onBack }: { onBack?: () => void }) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.band, { paddingTop: insets.top + Spacing.md }]}>
+      <Pressable
+        testID="back-button"
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+        onPress={onBack ?? (() => router.back())}
+        style={styles.back}
+      >
+        <Ionicons name="arrow-back" size={24} color={Colors.text.inverse} />
+        <Text style={styles.label}>Back</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    backgroundColor: Colors.background.accent,
+    paddingHorizontal: Spacing.lg,
+    paddingBottom: Spacing.md,
+  },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  label: {
+    marginLeft: Spacing.sm,
+    color: Colors.text.inverse,
+    fontSize: Typography.fontSize.base,
+    fontWeight: Typography.fontWeight.semibold,
+  },
+});

@@ -1,0 +1,42 @@
+import { useState, type Ref } from 'react';
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+
+import { Colors, Spacing, Typography } from '../theme';
+
+export type TextFieldProps = TextInputProps & { ref?: Ref<TextInput> };
+
+/** A form text box in the app's style; the border turns blue while it has the focus. */
+export function TextField({ style, onFocus, onBlur, editable = true, ...props }: TextFieldProps) {
+  const [isFocused, setIsFocused] = useState(false);
+  return (
+    <TextInput
+      placeholderTextColor={Colors.input.placeholder}
+      editable={editable}
+      {...props}
+      onFocus={(event) => {
+        setIsFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setIsFocused(false);
+        onBlur?.(event);
+      }}
+      style={[styles.input, isFocused && styles.focused, !editable && styles.readOnly, style]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    backgroundColor: Colors.input.background,
+    borderWidth: 1,
+    borderColor: Colors.input.border,
+    borderRadius: Spacing.radius.md,
+    paddingVertical: Spacing.input.paddingVertical,
+    paddingHorizontal: Spacing.input.paddingHorizontal,
+    fontSize: Typography.fontSize.base,
+    color: Colors.input.text,
+  },
+  focused: { borderColor: Colors.input.borderFocus },
+  readOnly: { color: Colors.text.secondary },
+});

@@ -1,0 +1,143 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
+
+import { BackHeader } from '../components/BackHeader';
+import { ErrorBox } from '../components/ErrorBox';
+import { FormLabel } from '../components/FormLabel';
+import { GradientButton } from '../components/GradientButton';
+import { KeyboardScroll } from '../components/KeyboardScroll';
+import { PasswordChecklist } from '../components/PasswordChecklist';
+import { PasswordInput } from '../components/PasswordInput';
+import { ScreenTitle } from '../components/ScreenTitle';
+import { isBlank } from '../model/email';
+import { meetsPasswordRules } from '../model/passwordRules';
+import { changePasswordApi } from '../services/accountApi';
+import { showAlert } from '../services/alert';
+import { Colors, Spacing } from '../theme';
+
+type Field = 'current' | 'new' | 'confirm';
+
+export default function ChangePassword() {
+  const router = useRouter();
+  const newRef = useRef<TextInput>(null);
+  const confirmRef = useRef<TextInput>(null);
+
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [visible, setVisible] = useState<Record<Field, boolean>>({
+    current: false,
+    new: false,
+    confirm: false,
+  });
+  const [isBusy, setIsBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const canSubmit =
+    !isBusy && !isBlank(currentPassword) && meetsPasswordRules({ newPassword, confirmPassword });
+
+  function typed(setter: (value: string) => void) {
+    return (value: string) => {
+      setter(value);
+      setError('');
+    };
+  }
+
+  function toggle(field: Field) {
+    return () => setVisible((current) => ({ ...current, [field]: !current[field] }));
+  }
+
+  async function handleChangePassword() {
+    setError('');
+    setIsBusy(true);
+    const result = await changePasswordApi({ currentPassword, newPassword });
+    setIsBusy(false);
+    if (result.success) {
+      showAlert('Success', result.message, [{ text: 'OK', onPress: () => router.back() }]);
+    } else {
+      setError(result.message);
+    }
+  }
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader />
+      <KeyboardScroll shouldDismissOnDrag contentContainerStyle={styles.content}>
+        <ScreenTitle>Change Password</ScreenTitle>
+
+        <FormLabel>Current Password</FormLabel>
+        <PasswordInput
+          testID="current-password"
+          placeholder="Enter current password"
+          value={currentPassword}
+          onChangeText={typed(setCurrentPassword)}
+          editable={!isBusy}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => newRef.current?.focus()}
+          isVisible={visible.current}
+          onToggleVisible={toggle('current')}
+          isToggleDisabled={isBusy}
+        />
+        <View style={styles.gap} />
+
+        <FormLabel>New Password</FormLabel>
+        <PasswordInput
+          ref={newRef}
+          testID="new-password"
+          placeholder="Enter new password"
+          value={newPassword}
+          onChangeText={typed(setNewPassword)}
+          editable={!isBusy}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmRef.current?.focus()}
+          isVisible={visible.new}
+          onToggleVisible={toggle('new')}
+          isToggleDisabled={isBusy}
+        />
+        <View style={styles.gap} />
+
+        <FormLabel>Confirm New Password</FormLabel>
+        <PasswordInput
+          ref={confirmRef}
+          testID="confirm-password"
+          placeholder="Confirm new password"
+          value={confirmPassword}
+          onChangeText={typed(setConfirmPassword)}
+          editable={!isBusy}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="done"
+          isVisible={visible.confirm}
+          onToggleVisible={toggle('confirm')}
+          isToggleDisabled={isBusy}
+        />
+        <View style={styles.gap} />
+
+        <ErrorBox message={error} testID="change-password-error" />
+        <PasswordChecklist newPassword={newPassword} confirmPassword={confirmPassword} />
+        <GradientButton
+          testID="change-password-button"
+          label="Change Password"
+          onPress={() => void handleChangePassword()}
+          isBusy={isBusy}
+          isDisabled={!canSubmit}
+        />
+        <View style={styles.keyboardStrip} />
+      </KeyboardScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background.primary },
+  content: { padding: Spacing['2xl'] },
+  gap: { height: Spacing.xl },
+  keyboardStrip: { height: 120 },
+});

@@ -1,0 +1,210 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type TextInput } from 'react-native';
+
+import { BackHeader } from '../components/BackHeader';
+import { ErrorBox } from '../components/ErrorBox';
+import { FormLabel } from '../components/FormLabel';
+import { GradientButton } from '../components/GradientButton';
+import { KeyboardScroll } from '../components/KeyboardScroll';
+import { ScreenTitle } from '../components/ScreenTitle';
+import { TextField } from '../components/TextField';
+import { isValidEmail, trimWhiteSpace } from '../model/email';
+import { getProfileApi, updateProfileApi } from '../services/accountApi';
+import { showAlert } from '../services/alert';
+import { authStorage, type EngineerProfile } from '../services/authStorage';
+import { Colors, Spacing } from '../theme';
+
+interface ProfileFields {
+  firstName: string;
+  lastName: string;
+  email: string;
+  phoneNumber: string;
+}
+
+const EMPTY_FIELDS: ProfileFields = { firstName: '', lastName: '', email: '', phoneNumber: '' };
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function fieldsOf(profile: EngineerProfile): ProfileFields {
+  return {
+    firstName: text(profile.firstName),
+    lastName: text(profile.lastName),
+    email: text(profile.email),
+    phoneNumber: text(profile.phoneNumber),
+  };
+}
+
+/** The first problem with the typed profile, or '' when it can be sent. */
+function validationError(fields: ProfileFields): string {
+  if (trimWhiteSpace(fields.firstName) === '') return 'First name is required';
+  if (trimWhiteSpace(fields.lastName) === '') return 'Last name is required';
+  if (trimWhiteSpace(fields.email) === '') return 'Email is required';
+  if (!isValidEmail(fields.email)) return 'Please enter a valid email address';
+  return '';
+}
+
+export default function EditProfile() {
+  const router = useRouter();
+  const lastNameRef = useRef<TextInput>(null);
+  const emailRef = useRef<TextInput>(null);
+  const phoneRef = useRef<TextInput>(null);
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [isBusy, setIsBusy] = useState(false);
+  const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
+  const [error, setError] = useState('');
+
+  useEffect(() => {
+    let isMounted = true;
+    async function loadProfile() {
+      const stored = await authStorage.getProfile();
+      if (!isMounted) return;
+      if (stored) {
+        setFields(fieldsOf(stored));
+        setIsLoading(false);
+      }
+      const fresh = await getProfileApi();
+      if (!isMounted) return;
+      if (fresh) setFields(fieldsOf(fresh));
+      setIsLoading(false);
+    }
+    void loadProfile();
+    return () => {
+      isMounted = false;
+    };
+  }, []);
+
+  function update(name: keyof ProfileFields) {
+    return (value: string) => {
+      setFields((current) => ({ ...current, [name]: value }));
+      setError('');
+    };
+  }
+
+  async function handleSave() {
+    setError('');
+    const problem = validationError(fields);
+    if (problem !== '') {
+      setError(problem);
+      return;
+    }
+    setIsBusy(true);
+    const result = await updateProfileApi({
+      firstName: trimWhiteSpace(fields.firstName),
+      lastName: trimWhiteSpace(fields.lastName),
+      email: trimWhiteSpace(fields.email),
+      phoneNumber: trimWhiteSpace(fields.phoneNumber),
+    });
+    setIsBusy(false);
+    if (!result.success) {
+      setError(result.message);
+      return;
+    }
+    const fresh = await getProfileApi();
+    if (fresh) await authStorage.saveProfile(fresh);
+    showAlert('Success', result.message, [{ text: 'OK', onPress: () => router.back() }]);
+  }
+
+  if (isLoading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator testID="edit-profile-loading" size="large" color={Colors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader />
+      <KeyboardScroll contentContainerStyle={styles.content}>
+        <ScreenTitle>Edit Profile</ScreenTitle>
+
+        <FormLabel>First Name</FormLabel>
+        <TextField
+          testID="first-name"
+          placeholder="Enter first name"
+          value={fields.firstName}
+          onChangeText={update('firstName')}
+          editable={!isBusy}
+          autoComplete="given-name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => lastNameRef.current?.focus()}
+          style={styles.field}
+        />
+
+        <FormLabel>Last Name</FormLabel>
+        <TextField
+          ref={lastNameRef}
+          testID="last-name"
+          placeholder="Enter last name"
+          value={fields.lastName}
+          onChangeText={update('lastName')}
+          editable={!isBusy}
+          autoComplete="family-name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailRef.current?.focus()}
+          style={styles.field}
+        />
+
+        <FormLabel>Email</FormLabel>
+        <TextField
+          ref={emailRef}
+          testID="profile-email-field"
+          placeholder="Enter email"
+          value={fields.email}
+          onChangeText={update('email')}
+          editable={!isBusy}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => phoneRef.current?.focus()}
+          style={styles.field}
+        />
+
+        <FormLabel>Phone Number</FormLabel>
+        <TextField
+          ref={phoneRef}
+          testID="phone-number"
+          placeholder="Enter phone number (optional)"
+          value={fields.phoneNumber}
+          onChangeText={update('phoneNumber')}
+          editable={!isBusy}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          returnKeyType="done"
+          style={styles.field}
+        />
+
+        <ErrorBox message={error} testID="edit-profile-error" />
+        <GradientButton
+          testID="save-profile-button"
+          label="Save Changes"
+          onPress={() => void handleSave()}
+          isBusy={isBusy}
+        />
+        <View style={styles.keyboardStrip} />
+      </KeyboardScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background.primary },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.background.primary,
+  },
+  content: { padding: Spacing['2xl'] },
+  field: { marginBottom: Spacing.xl },
+  keyboardStrip: { height: 120 },
+});

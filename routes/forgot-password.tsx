@@ -1,0 +1,55 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { KeyboardScroll } from '../components/KeyboardScroll';
+import { StepOne } from '../components/forgotPassword/StepOne';
+import { StepThree } from '../components/forgotPassword/StepThree';
+import { StepTwo } from '../components/forgotPassword/StepTwo';
+import { Colors } from '../theme';
+
+type Step = 1 | 2 | 3;
+
+export default function ForgotPassword() {
+  const router = useRouter();
+  // Only these survive a change of step; each step's own state goes with it.
+  const [step, setStep] = useState<Step>(1);
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+
+  function handleBackToLogin() {
+    if (router.canGoBack()) router.back();
+    else router.replace('/login');
+  }
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardScroll contentContainerStyle={styles.content}>
+        {step === 1 ? (
+          <StepOne
+            email={email}
+            setEmail={setEmail}
+            onNext={() => setStep(2)}
+            onBackToLogin={handleBackToLogin}
+          />
+        ) : step === 2 ? (
+          <StepTwo
+            email={email}
+            code={code}
+            setCode={setCode}
+            onNext={() => setStep(3)}
+            onBack={() => setStep(1)}
+            onBackToLogin={handleBackToLogin}
+          />
+        ) : (
+          <StepThree email={email} code={code} />
+        )}
+      </KeyboardScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background.primary },
+  content: { flexGrow: 1 },
+});
