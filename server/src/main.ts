@@ -1,5 +1,11 @@
 import { buildApp } from './app.js';
-import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config.js';
+import {
+  assertSafeConfig,
+  ConfigError,
+  DEFAULT_DEMO_PASSWORD,
+  loadConfig,
+  type Config,
+} from './config.js';
 import { isEmpty, openDatabase } from './db.js';
 import { seed } from './seed.js';
 
@@ -14,6 +20,7 @@ function demoAccountLine(config: Config): string {
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  assertSafeConfig(config);
   const db = openDatabase(config.dbPath);
   if (isEmpty(db)) {
     await seed(db, config);

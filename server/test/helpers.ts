@@ -1,0 +1,121 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db.js';
+import type { MailTransport } from '../src/mail.js';
+import { seed } from '../src/seed.js';
+
+export const DEMO = { email: 'engineer@example.com', password: 'Demo@1234' };
+export const OTHER = { email: 'other@example.com', password: 'Other@1234' };
+
+export interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- test bodies are read loosely
+  body: any;
+  headers: Headers;
+}
+
+export interface TestServer {
+  origin: string;
+  api: string;
+  sync: string;
+  config: Config;
+  db: Db;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  request(
+    method: string,
+    url: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Answer>;
+  login(account?: { email: string; password: string }, rememberMe?: boolean): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A real server on a free loopback port with a fresh SQLite file, seeded with the demo data. */
+export async function startServer(
+  env: Record<string, string> = {},
+  options: { mail?: MailTransport } = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'commissioning-test-'));
+  const config = loadConfig({
+    DB_PATH: path.join(dir, 'app.db'),
+    PORT: '0',
+    DEV_ENDPOINTS: '1',
+    ...env,
+  });
+  const db = openDatabase(config.dbPath);
+  let now = Date.now();
+  await seed(db, config, now);
+  const app = buildApp({ config, db, now: () => now, mail: options.mail });
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const request: TestServer['request'] = async (method, url, { token, body, headers } = {}) => {
+    const response = await fetch(url.startsWith('http') ? url : `${origin}${url}`, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      // left as text
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  };
+
+  const server: TestServer = {
+    origin,
+    api: `${origin}${config.apiBasePath}`,
+    sync: `${origin}${config.syncBasePath}`,
+    config,
+    db,
+    advance(ms) {
+      now += ms;
+    },
+    request,
+    async login(account = DEMO, rememberMe = false) {
+      const answer = await request('POST', `${server.api}/Auth/login`, {
+        body: { ...account, rememberMe },
+      });
+      if (answer.status !== 200) throw new Error(`login failed: ${JSON.stringify(answer.body)}`);
+      return answer.body.data.token as string;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** A commissioning body with every key present, as the app sends it. */
+export function commissionBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    unitZoneId: 1,
+    newUnitZoneName: null,
+    unitDemographicId: 1,
+    newUnitDemographicName: null,
+    unitDemographicTypeId: null,
+    newUnitDemographicTypeName: null,
+    deviceDescription: 'Above the door',
+    engineerNotes: null,
+    jobStatusId: 3,
+    completionStatusId: 1,
+    failureReasonId: null,
+    ...overrides,
+  };
+}
+
+export const HOUR = 3_600_000;
+export const MINUTE = 60_000;

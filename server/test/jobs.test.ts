@@ -1,0 +1,333 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { commissionBody, HOUR, OTHER, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let token: string;
+
+before(async () => {
+  server = await startServer();
+});
+after(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.request('POST', '/__dev/reset');
+  token = await server.login();
+});
+
+const job = async (id: number) =>
+  (await server.request('GET', `${server.api}/Job/${id}`, { token })).body.data;
+const put = (base: string, id: number | string, body: unknown, auth = token) =>
+  server.request('PUT', `${base}/Job/${id}`, { token: auth, body });
+const count = (table: string) =>
+  (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('reading jobs', () => {
+  it('lists only the engineer’s own records, cancelled ones included, in the envelope', async () => {
+    const answer = await server.request('GET', `${server.api}/Job`, { token });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.success, true);
+    const batches = new Set(answer.body.data.map((r: { jobBatchId: string }) => r.jobBatchId));
+    assert.deepEqual([...batches].sort(), [
+      'JB-1001',
+      'JB-1002',
+      'JB-1003',
+      'JB-1004',
+      'JB-1005',
+      'JB-1006',
+      'JB-1007',
+    ]);
+    assert.ok(answer.body.data.some((r: { jobStatusId: number }) => r.jobStatusId === 4));
+  });
+
+  it('gives one record with the names the app shows', async () => {
+    const record = await job(100701);
+    assert.equal(record.deviceName, 'HWK-100701');
+    assert.equal(record.jobStatusName, 'Completed');
+    assert.equal(record.completionStatusName, 'Success');
+    assert.equal(typeof record.unitZoneName, 'string');
+    assert.ok(!Number.isNaN(Date.parse(record.completedAt)));
+  });
+
+  it('answers 404 for another engineer’s record and batch, live and on the replay path', async () => {
+    const answers = await Promise.all([
+      server.request('GET', `${server.api}/Job/200101`, { token }),
+      put(server.api, 200101, commissionBody()),
+      put(server.sync, 200101, commissionBody()),
+      server.request('PUT', `${server.api}/Job/batch/JB-2001`, { token, body: { jobStatusId: 2 } }),
+      server.request('GET', `${server.api}/Job/999999`, { token }),
+    ]);
+    for (const answer of answers) {
+      assert.equal(answer.status, 404);
+      assert.equal(answer.body.success, false);
+      assert.ok(answer.body.message);
+    }
+    const other = await server.login(OTHER);
+    const untouched = await server.request('GET', `${server.api}/Job/200101`, { token: other });
+    assert.equal(untouched.body.data.jobStatusId, 1);
+  });
+
+  it('answers 401 without a valid token on every job endpoint', async () => {
+    for (const [method, path] of [
+      ['GET', '/Job'],
+      ['GET', '/Job/100101'],
+      ['PUT', '/Job/100101'],
+      ['PUT', '/Job/batch/JB-1001'],
+      ['GET', '/unit-zones'],
+    ] as const) {
+      const answer = await server.request(method, `${server.api}${path}`, {
+        body: method === 'PUT' ? {} : undefined,
+      });
+      assert.equal(answer.status, 401, `${method} ${path}`);
+      assert.ok(answer.body.message);
+    }
+    const replay = await put(server.sync, 100101, commissionBody(), 'not-a-token');
+    assert.equal(replay.status, 401);
+  });
+});
+
+describe('starting a batch', () => {
+  it('starts assigned records only, leaving completed and cancelled ones', async () => {
+    // JB-1002 holds two successes, two started records and a cancelled one
+    server.db.prepare('UPDATE job_records SET job_status_id = 1 WHERE id = 100203').run();
+    const answer = await server.request('PUT', `${server.api}/Job/batch/JB-1002`, {
+      token,
+      body: { jobStatusId: 2 },
+    });
+    assert.equal(answer.status, 200);
+    const statuses = answer.body.data.map((r: { id: number; jobStatusId: number }) => [
+      r.id,
+      r.jobStatusId,
+    ]);
+    assert.deepEqual(statuses, [
+      [100201, 3],
+      [100202, 3],
+      [100203, 2],
+      [100204, 2],
+      [100205, 4],
+    ]);
+  });
+
+  it('refuses any other status with a message', async () => {
+    const answer = await server.request('PUT', `${server.api}/Job/batch/JB-1001`, {
+      token,
+      body: { jobStatusId: 3 },
+    });
+    assert.equal(answer.status, 400);
+    assert.match(answer.body.message, /jobStatusId/);
+    assert.equal((await job(100101)).jobStatusId, 1);
+  });
+});
+
+describe('commissioning write', () => {
+  it('completes a record and sets the names, times and failure reason', async () => {
+    server.advance(HOUR);
+    const answer = await put(
+      server.api,
+      100101,
+      commissionBody({ completionStatusId: 2, failureReasonId: 3, engineerNotes: '  no key  ' }),
+    );
+    assert.equal(answer.status, 200);
+    const record = answer.body.data;
+    assert.equal(record.jobStatusId, 3);
+    assert.equal(record.completionStatusName, 'Failed');
+    assert.equal(record.failureReasonId, 3);
+    assert.equal(record.failureReasonName, 'Access denied');
+    assert.equal(record.unitZoneName, 'Ground Floor');
+    assert.equal(record.unitDemographicName, 'Male toilet');
+    assert.equal(record.engineerNotes, 'no key');
+    assert.equal(record.completedAt, record.modifiedAt);
+    assert.deepEqual(await job(100101), record);
+  });
+
+  const invalid: [string, unknown, RegExp][] = [
+    [
+      'a missing key',
+      Object.fromEntries(
+        Object.entries(commissionBody()).filter(([key]) => key !== 'engineerNotes'),
+      ),
+      /Missing field: engineerNotes/,
+    ],
+    ['a text id', commissionBody({ unitZoneId: '1' }), /unitZoneId/],
+    ['a status other than completed', commissionBody({ jobStatusId: 2 }), /jobStatusId/],
+    ['no zone at all', commissionBody({ unitZoneId: null }), /unit zone/],
+    [
+      'a blank new zone name',
+      commissionBody({ unitZoneId: null, newUnitZoneName: '   ' }),
+      /unit zone/,
+    ],
+    ['both a zone id and a name', commissionBody({ newUnitZoneName: 'Roof' }), /not both/],
+    ['an unknown zone', commissionBody({ unitZoneId: 999 }), /Unit zone 999/],
+    ['no demographic', commissionBody({ unitDemographicId: null }), /demographic/],
+    [
+      'a new demographic without a type',
+      commissionBody({ unitDemographicId: null, newUnitDemographicName: 'Server room' }),
+      /demographic type/,
+    ],
+    [
+      'an unknown completion status',
+      commissionBody({ completionStatusId: 7 }),
+      /Completion status 7/,
+    ],
+    ['failed without a reason', commissionBody({ completionStatusId: 2 }), /failure reason/],
+    [
+      'an unknown failure reason',
+      commissionBody({ completionStatusId: 2, failureReasonId: 99 }),
+      /Failure reason 99/,
+    ],
+    ['a list instead of an object', [commissionBody()], /JSON object/],
+  ];
+  for (const [name, body, message] of invalid) {
+    it(`answers 400 with a message for ${name}, and changes nothing`, async () => {
+      const zones = count('unit_zones');
+      const answer = await put(server.api, 100101, body);
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.success, false);
+      assert.match(answer.body.message, message);
+      assert.equal((await job(100101)).jobStatusId, 1);
+      assert.equal(count('unit_zones'), zones);
+    });
+  }
+
+  it('answers 400 for a body that is not JSON', async () => {
+    const response = await fetch(`${server.api}/Job/100101`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: '{"unitZoneId":',
+    });
+    assert.equal(response.status, 400);
+    assert.ok(((await response.json()) as { message: string }).message);
+  });
+
+  it('refuses a write to a cancelled record', async () => {
+    const answer = await put(server.api, 100205, commissionBody());
+    assert.equal(answer.status, 400);
+    assert.match(answer.body.message, /cancelled/);
+    assert.equal((await job(100205)).jobStatusId, 4);
+  });
+
+  it('creates new names once and reuses them ignoring case', async () => {
+    const before = {
+      zones: count('unit_zones'),
+      demographics: count('demographics'),
+      types: count('demographic_types'),
+    };
+    const first = await put(
+      server.api,
+      100101,
+      commissionBody({
+        unitZoneId: null,
+        newUnitZoneName: 'Mezzanine',
+        unitDemographicId: null,
+        newUnitDemographicName: 'Server room',
+        newUnitDemographicTypeName: 'Technical',
+      }),
+    );
+    assert.equal(first.status, 200);
+    const second = await put(
+      server.api,
+      100102,
+      commissionBody({
+        unitZoneId: null,
+        newUnitZoneName: ' MEZZANINE ',
+        unitDemographicId: null,
+        newUnitDemographicName: 'server ROOM',
+        unitDemographicTypeId: 2,
+      }),
+    );
+    assert.equal(second.status, 200);
+    assert.equal(second.body.data.unitZoneId, first.body.data.unitZoneId);
+    assert.equal(second.body.data.unitZoneName, 'Mezzanine');
+    assert.equal(second.body.data.unitDemographicId, first.body.data.unitDemographicId);
+    // the existing demographic keeps the type it was created with
+    assert.equal(second.body.data.unitDemographicTypeName, 'Technical');
+    assert.deepEqual(
+      {
+        zones: count('unit_zones'),
+        demographics: count('demographics'),
+        types: count('demographic_types'),
+      },
+      { zones: before.zones + 1, demographics: before.demographics + 1, types: before.types + 1 },
+    );
+    const zones = await server.request('GET', `${server.api}/unit-zones`, { token });
+    assert.ok(zones.body.data.some((z: { name: string }) => z.name === 'Mezzanine'));
+  });
+
+  it('leaves the same state when a replay repeats a write, new names included', async () => {
+    const body = commissionBody({
+      unitZoneId: null,
+      newUnitZoneName: 'Loft',
+      completionStatusId: 2,
+      failureReasonId: 1,
+    });
+    const live = await put(server.api, 100102, body);
+    assert.equal(live.status, 200);
+    const zones = count('unit_zones');
+    server.advance(HOUR);
+    const replays = [await put(server.sync, 100102, body), await put(server.sync, 100102, body)];
+    for (const replay of replays) {
+      assert.equal(replay.status, 200);
+      assert.deepEqual(replay.body.data, live.body.data);
+    }
+    assert.equal(count('unit_zones'), zones);
+  });
+
+  it('handles the replay path exactly like the live path', async () => {
+    const body = commissionBody({ completionStatusId: 3, engineerNotes: 'half done' });
+    const replayed = await put(server.sync, 100103, body);
+    assert.equal(replayed.status, 200);
+    assert.equal(replayed.body.data.completionStatusName, 'Partially completed');
+    const refused = await put(server.sync, 100101, commissionBody({ completionStatusId: 2 }));
+    assert.equal(refused.status, 400);
+  });
+
+  it('keeps completedAt when a successful device is edited, and moves it on re-commissioning', async () => {
+    // JB-1005 is complete and inside its edit window; JB-1007's second device failed
+    const success = await job(100503);
+    server.advance(HOUR);
+    const edited = await put(
+      server.api,
+      100503,
+      commissionBody({ unitZoneId: 4, completionStatusId: 2, failureReasonId: 1 }),
+    );
+    assert.equal(edited.body.data.completedAt, success.completedAt);
+    assert.notEqual(edited.body.data.modifiedAt, success.modifiedAt);
+
+    const failed = await job(100702);
+    const recommissioned = await put(server.api, 100702, commissionBody());
+    assert.equal(recommissioned.body.data.completionStatusName, 'Success');
+    assert.ok(Date.parse(recommissioned.body.data.completedAt) > Date.parse(failed.completedAt));
+  });
+});
+
+describe('reference lists', () => {
+  it('serves the six lists with ids and names', async () => {
+    const expected: Record<string, string[]> = {
+      '/job-statuses': ['Assigned', 'In Progress', 'Completed', 'Cancelled'],
+      '/completion-statuses': ['Success', 'Failed', 'Partially completed'],
+    };
+    for (const path of [
+      '/unit-zones',
+      '/demographics',
+      '/demographic-types',
+      '/job-statuses',
+      '/completion-statuses',
+      '/failure-reasons',
+    ]) {
+      const answer = await server.request('GET', `${server.api}${path}`, { token });
+      assert.equal(answer.status, 200, path);
+      assert.ok(answer.body.data.length > 0, path);
+      for (const item of answer.body.data) {
+        assert.equal(typeof item.id, 'number');
+        assert.equal(typeof item.name, 'string');
+      }
+      if (expected[path])
+        assert.deepEqual(
+          answer.body.data.map((i: { name: string }) => i.name),
+          expected[path],
+        );
+    }
+  });
+});

@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { DEMO, HOUR, MINUTE, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startServer();
+});
+after(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.request('POST', '/__dev/reset');
+});
+
+const call = (step: string, body: Record<string, unknown>) =>
+  server.request('POST', `${server.api}/PasswordReset/${step}`, { body });
+const forgot = (email = DEMO.email) => call('forgot-password', { email });
+const verify = (code: string) => call('verify-reset-code', { email: DEMO.email, code });
+const reset = (code: string, newPassword = 'Reset#2024') =>
+  call('reset-password', { email: DEMO.email, code, newPassword });
+
+async function outbox(): Promise<{ to: string; subject: string; text: string; sentAt: string }[]> {
+  return (await server.request('GET', '/__dev/outbox')).body.data;
+}
+
+async function lastCode(): Promise<string> {
+  const mails = await outbox();
+  const code = /\b\d{6}\b/.exec(mails.at(-1)?.text ?? '')?.[0];
+  assert.ok(code, 'no code in the outbox');
+  return code;
+}
+
+/** A six-digit code that is not the right one. */
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('forgot password', () => {
+  it('answers the same for a known and an unknown address, and mails only the known one', async () => {
+    const known = await forgot();
+    const unknown = await forgot('nobody@example.com');
+    assert.equal(known.status, 200);
+    assert.deepEqual(unknown.body, known.body);
+    const mails = await outbox();
+    assert.deepEqual(
+      mails.map((m) => m.to),
+      [DEMO.email],
+    );
+    assert.match(mails[0]?.text ?? '', /\b\d{6}\b/);
+    assert.ok(!Number.isNaN(Date.parse(mails[0]?.sentAt ?? '')));
+  });
+
+  it('refuses a missing address with 400', async () => {
+    const answer = await call('forgot-password', {});
+    assert.equal(answer.status, 400);
+    assert.ok(answer.body.message);
+  });
+
+  it('limits sends per address per hour, known or not', async () => {
+    for (const email of [DEMO.email, 'nobody@example.com']) {
+      for (let i = 0; i < 5; i += 1) assert.equal((await forgot(email)).status, 200);
+      const limited = await forgot(email);
+      assert.equal(limited.status, 429);
+      assert.ok(limited.body.message);
+    }
+    server.advance(HOUR + MINUTE);
+    assert.equal((await forgot()).status, 200);
+  });
+
+  it('reports a mail that could not be sent as a failure', async () => {
+    const broken = await startServer(
+      {},
+      {
+        mail: {
+          send: () => Promise.reject(new Error('smtp down')),
+        },
+      },
+    );
+    try {
+      const answer = await broken.request('POST', `${broken.api}/PasswordReset/forgot-password`, {
+        body: { email: DEMO.email },
+      });
+      assert.equal(answer.status, 503);
+      assert.equal(answer.body.success, false);
+      assert.match(answer.body.message, /Failed to send reset code/);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe('verify and reset', () => {
+  it('verifies the code, resets the password once and ends every session', async () => {
+    const token = await server.login();
+    await forgot();
+    const code = await lastCode();
+    assert.equal((await verify(code)).status, 200);
+    const answer = await reset(code);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.success, true);
+    const profile = await server.request('GET', `${server.api}/Engineer/profile`, { token });
+    assert.equal(profile.status, 401);
+    await server.login({ email: DEMO.email, password: 'Reset#2024' });
+    // the code is used up
+    assert.equal((await reset(code, 'Again#2024')).status, 400);
+  });
+
+  it('accepts the code until it expires after 15 minutes', async () => {
+    await forgot();
+    const code = await lastCode();
+    server.advance(14 * MINUTE);
+    assert.equal((await verify(code)).status, 200);
+    server.advance(MINUTE);
+    const expired = await verify(code);
+    assert.equal(expired.status, 400);
+    assert.match(expired.body.message, /expired/);
+    assert.equal((await reset(code)).status, 400);
+  });
+
+  it('counts wrong tries on both steps and gives up after five, even for the right code', async () => {
+    await forgot();
+    const code = await lastCode();
+    for (let i = 0; i < 3; i += 1) assert.equal((await verify(wrong(code))).status, 400);
+    for (let i = 0; i < 2; i += 1) assert.equal((await reset(wrong(code))).status, 400);
+    const refused = await verify(code);
+    assert.equal(refused.status, 400);
+    assert.match(refused.body.message, /Too many incorrect attempts/);
+    assert.equal((await reset(code)).status, 400);
+    // a new code starts afresh
+    await forgot();
+    assert.equal((await verify(await lastCode())).status, 200);
+  });
+
+  it('replaces the earlier code when a new one is sent', async () => {
+    await forgot();
+    const first = await lastCode();
+    await forgot();
+    const second = await lastCode();
+    if (first !== second) assert.equal((await verify(first)).status, 400);
+    assert.equal((await verify(second)).status, 200);
+  });
+
+  it('refuses a weak new password without using up a try', async () => {
+    await forgot();
+    const code = await lastCode();
+    for (let i = 0; i < 6; i += 1) {
+      const answer = await reset(code, 'weak');
+      assert.equal(answer.status, 400);
+      assert.match(answer.body.message, /at least 6/);
+    }
+    assert.equal((await reset(code)).status, 200);
+  });
+
+  it('answers an unknown address or a code never sent like a wrong code', async () => {
+    const unknown = await call('verify-reset-code', {
+      email: 'nobody@example.com',
+      code: '123456',
+    });
+    const neverSent = await verify('123456');
+    assert.equal(unknown.status, 400);
+    assert.deepEqual(unknown.body, neverSent.body);
+  });
+});
