@@ -1,5 +1,155 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { JobsHeader } from '../../components/JobsHeader';
+import { JobsList } from '../../components/JobsList';
+import { JobsSearchBar } from '../../components/JobsSearchBar';
+import { JobsTabs } from '../../components/JobsTabs';
+import { showToast } from '../../components/ToastHost';
+import { getLargestEditWindowRemaining } from '../../model/editWindow';
+import {
+  filterBatchesByTab,
+  groupJobsByBatch,
+  type JobBatch,
+  type JobTab,
+} from '../../model/jobBatches';
+import { filterBatchesBySearch, sortBatches, type JobSortOrder } from '../../model/jobList';
+import { getPendingBatchIds } from '../../model/pendingSync';
+import { useCountdownTimer } from '../../model/useCountdownTimer';
+import { isOnline } from '../../services/connectivity';
+import { getJobsApi } from '../../services/jobsApi';
+import { getPendingCount, getQueue } from '../../services/syncQueue';
+import { Colors, Spacing, Typography } from '../../theme';
 
 export default function Jobs() {
-  return <PlaceholderScreen title="Jobs" />;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [activeTab, setActiveTab] = useState<JobTab>('active');
+  const [batches, setBatches] = useState<JobBatch[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [pendingBatches, setPendingBatches] = useState<ReadonlySet<string>>(new Set());
+  const [pendingCount, setPendingCount] = useState(0);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [sortBy, setSortBy] = useState<JobSortOrder>('date-newest');
+  const [showSortDropdown, setShowSortDropdown] = useState(false);
+
+  // Only the latest load may write state: a slow earlier one must not overwrite fresher jobs.
+  const loadSeq = useRef(0);
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+
+  const loadJobs = useCallback(async (isRefresh: boolean) => {
+    const seq = ++loadSeq.current;
+    if (!isRefresh) setIsLoading(true);
+    const grouped = groupJobsByBatch(await getJobsApi());
+    if (!isMounted.current || seq !== loadSeq.current) return;
+    setBatches(grouped);
+    setIsLoading(false);
+    setIsRefreshing(false);
+    const queue = await getQueue();
+    if (isMounted.current && seq === loadSeq.current) {
+      setPendingBatches(getPendingBatchIds(grouped, queue));
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadJobs(false);
+      void getPendingCount().then((count) => {
+        if (isMounted.current) setPendingCount(count);
+      });
+    }, [loadJobs]),
+  );
+
+  const handleRefresh = useCallback(async () => {
+    if (await isOnline()) {
+      setIsRefreshing(true);
+      void loadJobs(true);
+      return;
+    }
+    showToast('info', "You're Offline", 'Cannot refresh');
+    setIsRefreshing(false);
+  }, [loadJobs]);
+
+  const handleOpenJob = useCallback(
+    (batchId: string) => router.push({ pathname: '/job-details', params: { batchId } }),
+    [router],
+  );
+
+  // Each redraw reads the clock afresh: the ticker exists to recompute relative and edit-window
+  // texts, so a memoised time would defeat it.
+  // eslint-disable-next-line react-hooks/purity
+  const now = Date.now();
+  const tabBatches = useMemo(() => filterBatchesByTab(batches, activeTab), [batches, activeTab]);
+  const shownBatches = useMemo(
+    () => sortBatches(filterBatchesBySearch(tabBatches, searchQuery), sortBy),
+    [tabBatches, searchQuery, sortBy],
+  );
+  useCountdownTimer(getLargestEditWindowRemaining(tabBatches, now));
+
+  if (isLoading) {
+    return (
+      <View style={styles.screen}>
+        <View style={[styles.loadingBand, { paddingTop: insets.top + Spacing.md }]}>
+          <Text accessibilityRole="header" style={styles.loadingTitle}>
+            Jobs
+          </Text>
+        </View>
+        <View style={styles.centre}>
+          <ActivityIndicator testID="jobs-loading" size="large" color={Colors.primary} />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <JobsHeader
+        pendingCount={pendingCount}
+        sortBy={sortBy}
+        isSortMenuOpen={showSortDropdown}
+        onOpenSyncCenter={() => router.push('/sync-center')}
+        onOpenGuide={() => router.push('/guide')}
+        onToggleSortMenu={() => setShowSortDropdown((isOpen) => !isOpen)}
+        onSelectSort={(order) => {
+          setSortBy(order);
+          setShowSortDropdown(false);
+        }}
+      />
+      <JobsTabs activeTab={activeTab} onChange={setActiveTab} />
+      <JobsSearchBar value={searchQuery} onChangeText={setSearchQuery} />
+      <JobsList
+        batches={shownBatches}
+        pendingBatches={pendingBatches}
+        shouldShowEditWindow={activeTab !== 'active'}
+        now={now}
+        isRefreshing={isRefreshing}
+        onRefresh={() => void handleRefresh()}
+        onOpenJob={handleOpenJob}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  loadingBand: {
+    backgroundColor: Colors.background.accent,
+    paddingHorizontal: Spacing.lg,
+    paddingBottom: Spacing.md,
+  },
+  loadingTitle: {
+    fontSize: Typography.fontSize.xl,
+    fontWeight: Typography.fontWeight.bold,
+    color: Colors.text.inverse,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

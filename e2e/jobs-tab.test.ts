@@ -1,0 +1,214 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './support';
+
+// The demo engineer's jobs (server/src/seed.ts); JB-2xxx belong to another engineer.
+const ACTIVE = ['JB-1001', 'JB-1002', 'JB-1003', 'JB-1004'];
+const ATTENTION = ['JB-1007'];
+const HISTORY = ['JB-1005', 'JB-1006'];
+const FOREIGN = ['JB-2001', 'JB-2002'];
+
+test.beforeAll(resetBackend);
+
+let token: string;
+test.beforeAll(async () => {
+  token = await fetchToken();
+});
+
+// The reachability probe must have answered before the tab's first load, or that load counts
+// as offline: open another tab first, wait for the probe, then come to Jobs.
+async function openJobs(page: Page) {
+  await storeSession(page, token);
+  const probed = backendProbed(page);
+  await page.goto('/account');
+  await probed;
+  await page.getByTestId('tab-jobs').click();
+  await expect(page.getByTestId('jobs-list')).toBeVisible();
+}
+
+/** The batch ids of the cards shown, top to bottom. */
+async function shownIds(page: Page): Promise<string[]> {
+  const ids = await page
+    .locator('[data-testid^="job-card-"]')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.replace('job-card-', ''));
+}
+
+// react-native-web draws no pull gesture of its own; drive a real touch drag through CDP.
+async function pullDown(page: Page, list: Locator) {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('list not laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 6; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 25 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('Jobs tab with the demo data', () => {
+  test('each job appears under its own tab only', async ({ page }) => {
+    await openJobs(page);
+    for (const [tab, expected] of [
+      ['active', ACTIVE],
+      ['attention', ATTENTION],
+      ['history', HISTORY],
+    ] as const) {
+      await page.getByTestId(`jobs-tab-${tab}`).click();
+      await expect.poll(async () => (await shownIds(page)).sort()).toEqual([...expected].sort());
+      await snap(page, `jobs-tab-${tab}`);
+    }
+    const everyShown = [...ACTIVE, ...ATTENTION, ...HISTORY];
+    for (const id of FOREIGN) expect(everyShown).not.toContain(id);
+  });
+
+  test('cards carry counts, dates, status and the edit window', async ({ page }) => {
+    await openJobs(page);
+    const birch = page.getByTestId('job-card-JB-1002');
+    await expect(birch).toContainText('Birch plc');
+    await expect(birch).toContainText('Northgate Campus');
+    await expect(birch).toContainText('2/4 devices');
+    await expect(birch).toContainText('In Progress');
+    await expect(birch).toContainText(/\d+h ago|\d+m ago|Just now/);
+    await expect(page.getByTestId('job-card-JB-1003')).toContainText(/Tomorrow at 09:00/);
+    // Inside its window, but the Active tab shows no edit badges.
+    await expect(page.getByTestId('edit-window-badge')).toHaveCount(0);
+
+    await page.getByTestId('jobs-tab-history').click();
+    const elm = page.getByTestId('job-card-JB-1005');
+    await expect(elm.getByTestId('edit-window-badge')).toContainText(/Edit: 3h 5\dm$/);
+    await expect(page.getByTestId('job-card-JB-1006').getByTestId('edit-window-badge')).toHaveCount(
+      0,
+    );
+
+    await page.getByTestId('jobs-tab-attention').click();
+    const grey = page.getByTestId('job-card-JB-1007');
+    await expect(grey).toContainText('Completed');
+    await expect(grey.getByTestId('partial-count')).toContainText('1');
+    await expect(grey.getByTestId('failed-count')).toContainText('1');
+  });
+
+  test('search matches client or site, ignoring case; blanks alone keep all', async ({ page }) => {
+    await openJobs(page);
+    const search = page.getByTestId('jobs-search');
+    await search.fill('BIRCH');
+    await expect.poll(() => shownIds(page)).toEqual(['JB-1002']);
+    await search.fill('clinic');
+    await expect.poll(() => shownIds(page)).toEqual(['JB-1003']);
+    await search.fill('   ');
+    await expect.poll(async () => (await shownIds(page)).length).toBe(ACTIVE.length);
+    await search.fill(' Ltd');
+    await expect.poll(() => shownIds(page)).toEqual(['JB-1001']);
+    await search.fill('nobody at all');
+    await expect(page.getByTestId('jobs-empty')).toContainText('No Jobs Found');
+    await expect(page.getByTestId('jobs-empty')).toContainText(
+      'Pull down to refresh or check other tabs',
+    );
+    await snap(page, 'jobs-search-empty');
+  });
+
+  test('every sort order, with collation for names', async ({ page }) => {
+    await openJobs(page);
+    // Default: latest planned first.
+    await expect.poll(() => shownIds(page)).toEqual(['JB-1004', 'JB-1003', 'JB-1001', 'JB-1002']);
+    const orders: [string, string[]][] = [
+      ['client-az', ['JB-1001', 'JB-1002', 'JB-1003', 'JB-1004']],
+      ['client-za', ['JB-1004', 'JB-1003', 'JB-1002', 'JB-1001']],
+      ['site-az', ['JB-1002', 'JB-1001', 'JB-1003', 'JB-1004']],
+      ['site-za', ['JB-1004', 'JB-1003', 'JB-1001', 'JB-1002']],
+      ['date-oldest', ['JB-1002', 'JB-1001', 'JB-1003', 'JB-1004']],
+      ['date-newest', ['JB-1004', 'JB-1003', 'JB-1001', 'JB-1002']],
+    ];
+    for (const [order, expected] of orders) {
+      await page.getByTestId('sort-button').click();
+      if (order === 'client-az') await snap(page, 'jobs-sort-menu');
+      await page.getByTestId(`sort-option-${order}`).click();
+      await expect(page.getByTestId('sort-menu')).toHaveCount(0);
+      await expect.poll(() => shownIds(page)).toEqual(expected);
+    }
+    // "alder Ltd" (lower case) comes before "Birch plc": collation, not character codes.
+    await page.getByTestId('sort-button').click();
+    await page.getByTestId('sort-option-client-az').click();
+    const first = page.locator('[data-testid^="job-card-"]').first();
+    await expect(first).toContainText('alder Ltd');
+
+    // The funnel closes the menu without a change.
+    await page.getByTestId('sort-button').click();
+    await expect(page.getByTestId('sort-menu')).toBeVisible();
+    await page.getByTestId('sort-button').click();
+    await expect(page.getByTestId('sort-menu')).toHaveCount(0);
+    await expect(first).toContainText('alder Ltd');
+  });
+
+  test('a pending queued write marks its job and the header; a syncing one does not', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const item = (deviceId: number, status: string, n: number) => ({
+        endpoint: `/Job/${deviceId}`,
+        method: 'PUT',
+        data: { jobStatusId: 3, completionStatusId: 1 },
+        deviceId,
+        id: `${1_700_000_000_000 + n}_abc${n}`,
+        timestamp: 1_700_000_000_000 + n,
+        retryCount: 0,
+        status,
+      });
+      window.localStorage.setItem(
+        '@sync_queue',
+        JSON.stringify([item(100202, 'pending', 1), item(100301, 'syncing', 2)]),
+      );
+    });
+    await openJobs(page);
+    const badge = page.getByTestId('pending-sync-button');
+    await expect(badge).toHaveAttribute('aria-label', 'Pending syncs: 1');
+    await expect(page.getByTestId('pending-sync-count')).toHaveText('1');
+    await expect(
+      page.getByTestId('job-card-JB-1002').getByTestId('pending-sync-badge'),
+    ).toContainText('Pending sync');
+    await expect(
+      page.getByTestId('job-card-JB-1003').getByTestId('pending-sync-badge'),
+    ).toHaveCount(0);
+    await snap(page, 'jobs-pending-sync');
+  });
+
+  test('offline, the cached list stays and a pull toasts "You\'re Offline"', async ({
+    page,
+    context,
+  }) => {
+    await openJobs(page);
+    await expect.poll(async () => (await shownIds(page)).length).toBe(ACTIVE.length);
+
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+    // A new focus reads the jobs cache.
+    await page.getByTestId('tab-account').click();
+    await page.getByTestId('tab-jobs').click();
+    await expect.poll(async () => (await shownIds(page)).sort()).toEqual([...ACTIVE].sort());
+
+    await pullDown(page, page.getByTestId('jobs-list'));
+    await expect(page.getByTestId('toastText1')).toHaveText("You're Offline");
+    await expect(page.getByTestId('toastText2')).toHaveText('Cannot refresh');
+    await expect.poll(async () => (await shownIds(page)).length).toBe(ACTIVE.length);
+    // Let the toast finish sliding in before the picture.
+    await page.waitForTimeout(800);
+    await snap(page, 'jobs-offline-refresh');
+    await context.setOffline(false);
+  });
+
+  test('online, a pull reloads the list', async ({ page }) => {
+    await openJobs(page);
+    const reloaded = page.waitForResponse(
+      (r) => /\/Job$/.test(new URL(r.url()).pathname) && r.request().method() === 'GET',
+    );
+    await pullDown(page, page.getByTestId('jobs-list'));
+    await reloaded;
+    await expect.poll(async () => (await shownIds(page)).length).toBe(ACTIVE.length);
+  });
+});

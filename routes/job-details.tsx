@@ -1,0 +1,216 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { BackHeader } from '../components/BackHeader';
+import { DeviceFilterBar } from '../components/DeviceFilterBar';
+import { JobActionBar } from '../components/JobActionBar';
+import { JobDescriptionSheet } from '../components/JobDescriptionSheet';
+import { JobDetailsHeader } from '../components/JobDetailsHeader';
+import { JobDeviceCard } from '../components/JobDeviceCard';
+import { filterDevices, type DeviceFilter } from '../model/deviceFilters';
+import { getDeviceAction } from '../model/deviceActions';
+import { formatEditWindow, getEditWindowRemaining } from '../model/editWindow';
+import { getJobAction, isJobStarted } from '../model/jobAction';
+import { isJobFullyCompleted } from '../model/jobBatches';
+import { formatJobDateTime } from '../model/jobDates';
+import type { JobRecord } from '../model/jobRecord';
+import { JOB_STATUS } from '../model/jobStatus';
+import { getQueuedDeviceIds } from '../model/pendingSync';
+import { useCountdownTimer } from '../model/useCountdownTimer';
+import { showAlert } from '../services/alert';
+import { getJobsApi, updateJobBatchApi } from '../services/jobsApi';
+import { getQueue } from '../services/syncQueue';
+import { Colors, Spacing, Typography } from '../theme';
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+export default function JobDetails() {
+  const router = useRouter();
+  const batchId = firstParam(useLocalSearchParams<{ batchId?: string | string[] }>().batchId);
+  const [records, setRecords] = useState<JobRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isStarting, setIsStarting] = useState(false);
+  const [isSheetOpen, setIsSheetOpen] = useState(false);
+  const [pendingDevices, setPendingDevices] = useState<ReadonlySet<number>>(new Set());
+  const [filter, setFilter] = useState<DeviceFilter>('all');
+  const [isFilterMenuOpen, setIsFilterMenuOpen] = useState(false);
+
+  // Only the latest load may write state, and none after the screen has gone.
+  const loadSeq = useRef(0);
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+
+  const loadJobDetails = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setIsLoading(true);
+    const all = await getJobsApi();
+    const jobRecords = all.filter(
+      (r) => String(r.jobBatchId) === batchId && r.jobStatusId !== JOB_STATUS.CANCELLED,
+    );
+    if (!isMounted.current || seq !== loadSeq.current) return;
+    setRecords(jobRecords);
+    setIsLoading(false);
+    const queue = await getQueue();
+    if (isMounted.current && seq === loadSeq.current) {
+      setPendingDevices(getQueuedDeviceIds(jobRecords, queue));
+    }
+  }, [batchId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadJobDetails();
+    }, [loadJobDetails]),
+  );
+
+  // Each redraw reads the clock afresh, so the window texts and the button follow the ticker.
+  // eslint-disable-next-line react-hooks/purity
+  const now = Date.now();
+  const remaining = getEditWindowRemaining(records, now);
+  useCountdownTimer(remaining);
+
+  const handleStartJob = useCallback(() => {
+    showAlert('Start Job', "This will mark all devices as 'In Progress'. Continue?", [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Start',
+        onPress: () => {
+          void (async () => {
+            setIsStarting(true);
+            const result = await updateJobBatchApi(batchId, {
+              jobStatusId: JOB_STATUS.IN_PROGRESS,
+            });
+            if (!isMounted.current) return;
+            setIsStarting(false);
+            if (result.success) {
+              showAlert('Success', 'Job started successfully!', [
+                { text: 'OK', onPress: () => void loadJobDetails() },
+              ]);
+            } else {
+              showAlert('Error', result.message, [{ text: 'OK' }]);
+            }
+          })();
+        },
+      },
+    ]);
+  }, [batchId, loadJobDetails]);
+
+  const handleCommissionDevices = useCallback(() => {
+    if (records.length !== 1) {
+      router.push({ pathname: '/device-selection', params: { batchId } });
+      return;
+    }
+    const [device] = records;
+    // The window may have closed since the last redraw.
+    if (!getDeviceAction(device, records).isAllowed) {
+      showAlert(
+        'Edit Window Closed',
+        'The edit window for this device has expired. Contact admin to make changes.',
+        [{ text: 'OK' }],
+      );
+      return;
+    }
+    router.push({ pathname: '/commission-device', params: { deviceId: String(device.id) } });
+  }, [records, router, batchId]);
+
+  if (isLoading || records.length === 0) {
+    return (
+      <View style={styles.screen}>
+        <BackHeader />
+        <View style={styles.centre}>
+          {isLoading ? (
+            <ActivityIndicator testID="job-details-loading" size="large" color={Colors.primary} />
+          ) : (
+            <Text testID="job-not-found" style={styles.notFound}>
+              Job not found
+            </Text>
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  const first = records[0];
+  const completedCount = records.filter((r) => r.jobStatusId === JOB_STATUS.COMPLETED).length;
+  const isStarted = isJobStarted(records);
+  const action = getJobAction(records, now);
+  const shownDevices = filterDevices(records, filter);
+  const description = first.jobDescription ?? '';
+
+  return (
+    <View style={styles.screen}>
+      <JobDetailsHeader
+        clientName={first.clientName}
+        siteName={first.siteName}
+        deviceCount={records.length}
+        completedCount={completedCount}
+        dateText={formatJobDateTime(first.expectedJobDateTime, now)}
+        hasDescription={description.trim() !== ''}
+        isStarted={isStarted}
+        editWindowText={formatEditWindow(remaining)}
+        isEditWindowClosed={isJobFullyCompleted(records) && remaining === undefined}
+        onOpenDescription={() => setIsSheetOpen(true)}
+      />
+      <DeviceFilterBar
+        filter={filter}
+        isMenuOpen={isFilterMenuOpen}
+        onToggleMenu={() => setIsFilterMenuOpen((isOpen) => !isOpen)}
+        onSelect={(next) => {
+          setFilter(next);
+          setIsFilterMenuOpen(false);
+        }}
+      />
+      <FlatList
+        testID="device-list"
+        style={styles.list}
+        data={shownDevices}
+        keyExtractor={(d) => String(d.id)}
+        renderItem={({ item }) => (
+          <JobDeviceCard device={item} isPending={pendingDevices.has(item.id)} />
+        )}
+        initialNumToRender={12}
+        windowSize={7}
+        contentContainerStyle={shownDevices.length === 0 ? styles.emptyContent : styles.content}
+        ListEmptyComponent={
+          <View testID="devices-empty" style={styles.empty}>
+            <Ionicons name="filter" size={40} color={Colors.neutral[300]} />
+            <Text style={styles.emptyText}>No devices match this filter</Text>
+          </View>
+        }
+      />
+      <JobActionBar
+        action={action}
+        isStarting={isStarting}
+        onPress={action.target === 'start' ? handleStartJob : handleCommissionDevices}
+      />
+      <JobDescriptionSheet
+        isOpen={isSheetOpen}
+        description={description}
+        onClose={() => setIsSheetOpen(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notFound: { fontSize: Typography.fontSize.base, color: Colors.text.secondary },
+  list: { flex: 1 },
+  content: { paddingBottom: Spacing.lg },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing['3xl'] },
+  emptyText: {
+    marginTop: Spacing.md,
+    fontSize: Typography.fontSize.sm,
+    color: Colors.text.secondary,
+  },
+});
