@@ -73,6 +73,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Tests and benchmarks print their figures; the app itself never logs.
+    files: ['e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'no-console': 'off' },
+  },
+  {
     // The model holds pure rules: no platform, no Expo, no I/O.
     files: ['model/**/*.ts', 'model/**/*.tsx'],
     ignores: ['model/**/__tests__/**'],

@@ -6,14 +6,15 @@ import { API_BASE_URL, API_PORT, WEB_DIST, WEB_PORT, WEB_URL } from './e2e/confi
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.test.ts',
-  outputDir: 'test-results',
+  // Per port, so runs on other ports never clean away this run's artefacts.
+  outputDir: `test-results/${WEB_PORT}`,
   // One backend serves every test and each file resets it, so files run one after another.
   workers: 1,
   fullyParallel: false,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
+  reporter: [['list'], ['html', { open: 'never', outputFolder: `playwright-report/${WEB_PORT}` }]],
   use: {
     baseURL: WEB_URL,
     viewport: { width: 390, height: 844 },

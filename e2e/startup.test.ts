@@ -6,7 +6,10 @@ test.beforeAll(resetBackend);
 
 test.describe('start-up and the session gate', () => {
   test('a first start shows the splash for 2000 ms, then the login screen', async ({ page }) => {
-    await page.clock.install();
+    // A paused clock: the splash timer moves only when the test moves it.
+    const start = new Date('2026-03-02T09:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
     await page.goto('/');
     await expect(page.getByTestId('splash-logo')).toBeVisible();
     await snap(page, 'startup-splash');
