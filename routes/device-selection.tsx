@@ -1,0 +1,327 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { BackHeader } from '../components/BackHeader';
+import { DeviceSearchBanner } from '../components/DeviceSearchBanner';
+import { DeviceSelectCard } from '../components/DeviceSelectCard';
+import { getDeviceAction } from '../model/deviceActions';
+import { matchDevices } from '../model/deviceMatching';
+import { canEditSuccessDevice, getEditWindowRemaining } from '../model/editWindow';
+import type { JobRecord } from '../model/jobRecord';
+import { JOB_STATUS } from '../model/jobStatus';
+import { getQueuedDeviceIds } from '../model/pendingSync';
+import { useCountdownTimer } from '../model/useCountdownTimer';
+import { showAlert } from '../services/alert';
+import { getJobsApi } from '../services/jobsApi';
+import { getQueue } from '../services/syncQueue';
+import { Colors, Spacing, Typography } from '../theme';
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+export default function DeviceSelection() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{
+    batchId?: string | string[];
+    scannedHWK?: string | string[];
+  }>();
+  const batchId = firstParam(params.batchId);
+  const scannedHWK = firstParam(params.scannedHWK);
+  const [devices, setDevices] = useState<JobRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [query, setQuery] = useState('');
+  const [pendingDevices, setPendingDevices] = useState<ReadonlySet<number>>(new Set());
+
+  // Only the latest load may write state, and none after the screen has gone.
+  const loadSeq = useRef(0);
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+
+  const loadDevices = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setIsLoading(true);
+    const all = await getJobsApi();
+    const batchDevices = all.filter(
+      (r) => String(r.jobBatchId) === batchId && r.jobStatusId !== JOB_STATUS.CANCELLED,
+    );
+    if (!isMounted.current || seq !== loadSeq.current) return;
+    setDevices(batchDevices);
+    setIsLoading(false);
+    const queue = await getQueue();
+    if (isMounted.current && seq === loadSeq.current) {
+      setPendingDevices(getQueuedDeviceIds(batchDevices, queue));
+    }
+  }, [batchId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadDevices();
+    }, [loadDevices]),
+  );
+
+  // A scanned number is applied once: taken into the search box, then removed from the route.
+  useFocusEffect(
+    useCallback(() => {
+      if (scannedHWK === '') return;
+      setQuery(scannedHWK);
+      router.setParams({ scannedHWK: undefined });
+    }, [scannedHWK, router]),
+  );
+
+  // eslint-disable-next-line react-hooks/purity
+  const now = Date.now();
+  useCountdownTimer(getEditWindowRemaining(devices, now));
+  const canEditSuccess = canEditSuccessDevice(devices, now);
+  const match = useMemo(() => matchDevices(devices, query), [devices, query]);
+
+  const handleDevicePress = useCallback(
+    (device: JobRecord) => {
+      const action = getDeviceAction(device, devices);
+      if (!action.isAllowed) {
+        showAlert(
+          'Edit Window Closed',
+          'The edit window for this device has expired. Contact admin to make changes.',
+          [{ text: 'OK' }],
+        );
+        return;
+      }
+      router.push({ pathname: '/commission-device', params: { deviceId: String(device.id) } });
+    },
+    [devices, router],
+  );
+
+  const handleScanBarcode = () => {
+    router.push({ pathname: '/barcode-scanner', params: { batchId } });
+  };
+
+  if (isLoading) {
+    return (
+      <View style={styles.screen}>
+        <BackHeader
+          onBack={() => {
+            setQuery('');
+            router.back();
+          }}
+        />
+        <View style={styles.centre}>
+          <ActivityIndicator testID="devices-loading" size="large" color={Colors.primary} />
+        </View>
+      </View>
+    );
+  }
+
+  if (devices.length === 0) {
+    return (
+      <View style={styles.screen}>
+        <BackHeader />
+        <View style={styles.centre} testID="no-devices">
+          <Ionicons name="cube-outline" size={48} color={Colors.neutral[300]} />
+          <Text style={styles.emptyTitle}>No devices found</Text>
+          <Text style={styles.emptyText}>
+            This job has no devices on this phone. Go back and refresh the job list when you are
+            online.
+          </Text>
+        </View>
+      </View>
+    );
+  }
+
+  const first = devices[0];
+  const completedCount = devices.filter((d) => d.jobStatusId === JOB_STATUS.COMPLETED).length;
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader />
+      <View style={styles.summary}>
+        <Text
+          testID="job-client"
+          accessibilityRole="header"
+          numberOfLines={2}
+          style={styles.client}
+        >
+          {first.clientName}
+        </Text>
+        <Text numberOfLines={1} style={styles.site}>
+          {first.siteName}
+        </Text>
+        <Text testID="job-progress" style={styles.progress}>
+          {`${completedCount}/${devices.length} completed`}
+        </Text>
+      </View>
+
+      <View style={styles.search}>
+        <Text style={styles.searchHeading}>Scan or search device:</Text>
+        <View style={styles.searchRow}>
+          <View style={styles.inputBox}>
+            <TextInput
+              testID="device-search"
+              style={styles.input}
+              value={query}
+              onChangeText={setQuery}
+              placeholder="Type or scan HWK number"
+              placeholderTextColor={Colors.input.placeholder}
+              autoCapitalize="characters"
+              autoCorrect={false}
+            />
+            {query !== '' ? (
+              <Pressable
+                testID="device-search-clear"
+                accessibilityRole="button"
+                accessibilityLabel="Clear search"
+                hitSlop={8}
+                onPress={() => setQuery('')}
+              >
+                <Ionicons name="close-circle" size={20} color={Colors.neutral[400]} />
+              </Pressable>
+            ) : null}
+          </View>
+          <Pressable
+            testID="scan-button"
+            accessibilityRole="button"
+            accessibilityLabel="Scan barcode"
+            onPress={handleScanBarcode}
+            style={({ pressed }) => [styles.cameraButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="camera" size={24} color={Colors.text.inverse} />
+          </Pressable>
+        </View>
+        <DeviceSearchBanner banner={match.banner} deviceName={match.exact?.deviceName} />
+      </View>
+
+      <Text testID="devices-title" style={styles.listTitle}>
+        {match.title}
+      </Text>
+      <FlatList
+        testID="device-list"
+        style={styles.list}
+        data={match.visible}
+        keyExtractor={(d) => String(d.id)}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <DeviceSelectCard
+            device={item}
+            isPending={pendingDevices.has(item.id)}
+            canEditSuccess={canEditSuccess}
+            onPress={handleDevicePress}
+          />
+        )}
+        contentContainerStyle={match.visible.length === 0 ? styles.emptyContent : styles.content}
+        ListEmptyComponent={
+          <View testID="no-matching-devices" style={styles.centre}>
+            <Ionicons name="search" size={40} color={Colors.neutral[300]} />
+            <Text style={styles.emptyText}>No matching devices</Text>
+          </View>
+        }
+      />
+      <Text style={styles.footer}>Tap a device to start commissioning</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing['3xl'] },
+  emptyTitle: {
+    marginTop: Spacing.md,
+    fontSize: Typography.fontSize.lg,
+    fontWeight: Typography.fontWeight.semibold,
+    color: Colors.text.primary,
+  },
+  emptyText: {
+    marginTop: Spacing.sm,
+    fontSize: Typography.fontSize.sm,
+    color: Colors.text.secondary,
+    textAlign: 'center',
+  },
+  summary: {
+    backgroundColor: Colors.background.accent,
+    paddingHorizontal: Spacing.lg,
+    paddingBottom: Spacing.lg,
+  },
+  client: {
+    fontSize: Typography.fontSize.xl,
+    fontWeight: Typography.fontWeight.bold,
+    color: Colors.text.inverse,
+  },
+  site: { marginTop: 2, fontSize: Typography.fontSize.base, color: Colors.text.onAccent },
+  progress: {
+    marginTop: Spacing.sm,
+    fontSize: Typography.fontSize.sm,
+    fontWeight: Typography.fontWeight.semibold,
+    color: Colors.text.inverse,
+  },
+  search: {
+    backgroundColor: Colors.background.primary,
+    padding: Spacing.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.neutral[200],
+  },
+  searchHeading: {
+    marginBottom: Spacing.sm,
+    fontSize: Typography.fontSize.sm,
+    fontWeight: Typography.fontWeight.semibold,
+    color: Colors.text.primary,
+  },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  inputBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.input.background,
+    borderWidth: 1,
+    borderColor: Colors.input.border,
+    borderRadius: Spacing.radius.md,
+    paddingHorizontal: Spacing.input.paddingHorizontal,
+  },
+  input: {
+    flex: 1,
+    paddingVertical: Spacing.input.paddingVertical,
+    fontSize: Typography.fontSize.base,
+    color: Colors.input.text,
+  },
+  cameraButton: {
+    width: 52,
+    height: 52,
+    borderRadius: Spacing.radius.md,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  listTitle: {
+    paddingHorizontal: Spacing.lg,
+    paddingTop: Spacing.lg,
+    paddingBottom: Spacing.sm,
+    fontSize: Typography.fontSize.base,
+    fontWeight: Typography.fontWeight.bold,
+    color: Colors.text.primary,
+  },
+  list: { flex: 1 },
+  content: { paddingBottom: Spacing.lg },
+  emptyContent: { flexGrow: 1 },
+  footer: {
+    paddingVertical: Spacing.md,
+    textAlign: 'center',
+    fontSize: Typography.fontSize.xs,
+    color: Colors.text.secondary,
+    backgroundColor: Colors.background.primary,
+    borderTopWidth: 1,
+    borderTopColor: Colors.neutral[200],
+  },
+});
