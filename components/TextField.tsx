@@ -36,6 +36,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.input.paddingHorizontal,
     fontSize: Typography.fontSize.base,
     color: Colors.input.text,
+    // The blue border marks the focus; the browser's own ring would double it.
+    outlineWidth: 0,
   },
   focused: { borderColor: Colors.input.borderFocus },
   readOnly: { color: Colors.text.secondary },

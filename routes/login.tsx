@@ -1,6 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextInput,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorBox } from '../components/ErrorBox';
@@ -15,10 +23,13 @@ import { authStorage } from '../services/authStorage';
 import { Colors, Spacing, Typography } from '../theme';
 
 const BANNER = require('../assets/images/logo-banner.png');
+const BANNER_ASPECT = 960 / 400;
 
 export default function Login() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const bannerWidth = width - 2 * Spacing.xl;
   const passwordRef = useRef<TextInput>(null);
   // The "go" key can fire while the button is already spinning; one sign-in at a time.
   const isBusyRef = useRef(false);
@@ -58,7 +69,7 @@ export default function Login() {
             testID="login-logo"
             accessibilityLabel="Harnwick Commissioning"
             source={BANNER}
-            style={styles.banner}
+            style={{ width: bannerWidth, height: bannerWidth / BANNER_ASPECT }}
             resizeMode="contain"
           />
         </View>
@@ -146,7 +157,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.xl,
     paddingBottom: Spacing.xl,
   },
-  banner: { width: '100%', height: undefined, aspectRatio: 960 / 400 },
   form: {
     flexGrow: 1,
     backgroundColor: Colors.background.accent,
