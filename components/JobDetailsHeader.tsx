@@ -34,7 +34,10 @@ export function JobDetailsHeader({
   const insets = useSafeAreaInsets();
   const progress = deviceCount > 0 ? completedCount / deviceCount : 0;
   return (
-    <View style={[styles.band, { paddingTop: insets.top + Spacing.lg }]}>
+    <View
+      testID="job-details-header"
+      style={[styles.band, { paddingTop: insets.top + Spacing.lg }]}
+    >
       <Text testID="job-client" style={styles.client}>
         {clientName}
       </Text>
