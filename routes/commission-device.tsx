@@ -1,0 +1,306 @@
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { BackHeader } from '../components/BackHeader';
+import { CommissionHeader } from '../components/CommissionHeader';
+import { CompletionStatusPicker } from '../components/CompletionStatusPicker';
+import { ErrorBox } from '../components/ErrorBox';
+import { FailureReasonChips } from '../components/FailureReasonChips';
+import { FormLabel } from '../components/FormLabel';
+import { GradientButton } from '../components/GradientButton';
+import { KeyboardScroll } from '../components/KeyboardScroll';
+import { SmartSearchDropdown } from '../components/SmartSearchDropdown';
+import { TextField } from '../components/TextField';
+import {
+  batchProgress,
+  buildCommissionUpdate,
+  type CommissionForm,
+  createdEntry,
+  EMPTY_COMMISSION_FORM,
+  type FormMode,
+  formModeOf,
+  isCreatedEntry,
+  parseDeviceId,
+  prefillFor,
+  successMessage,
+  validateForm,
+  withCompletionStatus,
+  withDemographic,
+} from '../model/commissionUpdate';
+import type { FormReferenceData, JobRecord } from '../model/jobRecord';
+import { COMPLETION_STATUS } from '../model/jobStatus';
+import { showAlert } from '../services/alert';
+import { clearDeviceFromQueue } from '../services/deviceQueue';
+import { emptyFormReferenceData, getAllFormDataApi } from '../services/formDataApi';
+import { getJobByIdApi, getJobsApi, updateJobApi } from '../services/jobsApi';
+import { Colors, Spacing, Typography } from '../theme';
+
+const ZONE_INFO =
+  'Choose where in the building the device is installed.\n\n' +
+  'Generic: Ground Floor, First Floor, Main Hall, Basement\n' +
+  'Site-specific: East Wing Hall, Entrance Help Desk';
+const DEMOGRAPHIC_INFO =
+  'Choose what the room or area is used for.\n\nExamples: Male toilet, Female toilet, Office';
+const TYPE_INFO =
+  'Choose the kind of space the new demographic belongs to.\n\n' +
+  'Examples: Male toilet → Toilets, Meeting room → Office space';
+
+const SAVE_LABELS: Record<FormMode, string> = {
+  commission: 'Save & Continue',
+  edit: 'Save Changes',
+  recommission: 'Re-commission Device',
+};
+
+export default function CommissionDevice() {
+  const router = useRouter();
+  const { deviceId: deviceIdParam } = useLocalSearchParams<{ deviceId?: string | string[] }>();
+  const deviceId = parseDeviceId(deviceIdParam);
+  const [device, setDevice] = useState<JobRecord | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSaving, setIsSaving] = useState(false);
+  const [mode, setMode] = useState<FormMode>('commission');
+  const [lists, setLists] = useState<FormReferenceData>(emptyFormReferenceData);
+  const [form, setForm] = useState<CommissionForm>(EMPTY_COMMISSION_FORM);
+  const [error, setError] = useState('');
+
+  // Only the latest load may write state, and none after the screen has gone.
+  const loadSeq = useRef(0);
+  const isMounted = useRef(true);
+  // A second tap can land before the busy button is drawn.
+  const isSavingRef = useRef(false);
+  // Entries belong to one device: another device starts from an empty form.
+  const formDeviceId = useRef<number | undefined>(undefined);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+
+  const loadData = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setIsLoading(true);
+    const [record, reference] = await Promise.all([
+      deviceId === undefined ? Promise.resolve(null) : getJobByIdApi(deviceId),
+      getAllFormDataApi(),
+    ]);
+    if (!isMounted.current || seq !== loadSeq.current) return;
+    setDevice(record);
+    if (record) {
+      setMode(formModeOf(record));
+      const prefill = prefillFor(record, reference.unitZones, reference.demographics);
+      const isSameDevice = formDeviceId.current === record.id;
+      formDeviceId.current = record.id;
+      setForm((current) => ({ ...(isSameDevice ? current : EMPTY_COMMISSION_FORM), ...prefill }));
+    }
+    setLists(reference);
+    setIsLoading(false);
+  }, [deviceId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadData();
+    }, [loadData]),
+  );
+
+  const update = (change: (current: CommissionForm) => CommissionForm) => setForm(change);
+
+  const handleSave = async () => {
+    if (isSavingRef.current || device === null) return;
+    setError('');
+    const problem = validateForm(form, mode);
+    if (problem !== '') {
+      setError(problem);
+      return;
+    }
+    isSavingRef.current = true;
+    setIsSaving(true);
+    const body = buildCommissionUpdate(form, mode, device);
+    const result = await updateJobApi(device.id, body);
+    if (!isMounted.current) return;
+
+    if (result.success && result.queued) {
+      isSavingRef.current = false;
+      setIsSaving(false);
+      showAlert(
+        'Saved Offline',
+        "No internet connection. Your changes will sync automatically when you're back online.",
+        [{ text: 'OK', onPress: () => router.back() }],
+      );
+      return;
+    }
+    if (!result.success) {
+      isSavingRef.current = false;
+      setIsSaving(false);
+      setError(result.message);
+      return;
+    }
+
+    // Stays busy through the job check, so the save cannot be sent twice before the answer shows.
+    await clearDeviceFromQueue(device.id);
+    const progress = batchProgress(await getJobsApi(), String(device.jobBatchId), device.id);
+    if (!isMounted.current) return;
+    isSavingRef.current = false;
+    setIsSaving(false);
+    if (progress.isComplete && mode !== 'edit') {
+      showAlert('🎉 Job Complete!', 'All devices have been commissioned successfully!', [
+        {
+          text: 'View Job',
+          onPress: () =>
+            router.replace({
+              pathname: '/job-details',
+              params: { batchId: String(device.jobBatchId) },
+            }),
+        },
+      ]);
+      return;
+    }
+    showAlert('Success', successMessage(mode, progress), [
+      { text: 'Continue', onPress: () => router.back() },
+    ]);
+  };
+
+  if (isLoading || device === null) {
+    return (
+      <View style={styles.screen}>
+        <BackHeader />
+        <View style={styles.centre}>
+          {isLoading ? (
+            <ActivityIndicator testID="commission-loading" size="large" color={Colors.primary} />
+          ) : (
+            <Text testID="device-not-found" style={styles.notFound}>
+              Device not found
+            </Text>
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  const isFailed = form.completionStatusId === COMPLETION_STATUS.FAILED;
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader />
+      <CommissionHeader
+        mode={mode}
+        clientName={device.clientName}
+        siteName={device.siteName}
+        deviceName={device.deviceName}
+      />
+      <KeyboardScroll shouldDismissOnDrag contentContainerStyle={styles.form}>
+        <Text style={styles.heading}>Device Commission Form</Text>
+
+        <SmartSearchDropdown
+          testID="zone"
+          label="Unit Zone *"
+          placeholder="Search or create unit zone..."
+          options={lists.unitZones}
+          selectedValue={form.zone}
+          onSelect={(zone) => update((f) => ({ ...f, zone }))}
+          onCreate={(name) => update((f) => ({ ...f, zone: createdEntry(name) }))}
+          infoText={ZONE_INFO}
+        />
+        <SmartSearchDropdown
+          testID="demographic"
+          label="Unit Demographic *"
+          placeholder="Search or create demographic..."
+          options={lists.demographics}
+          selectedValue={form.demographic}
+          onSelect={(item) => update((f) => withDemographic(f, item))}
+          onCreate={(name) => update((f) => withDemographic(f, createdEntry(name)))}
+          infoText={DEMOGRAPHIC_INFO}
+        />
+        {isCreatedEntry(form.demographic) ? (
+          <SmartSearchDropdown
+            testID="type"
+            label="Demographic Type *"
+            placeholder="Search or create type..."
+            options={lists.demographicTypes}
+            selectedValue={form.type}
+            onSelect={(type) => update((f) => ({ ...f, type }))}
+            onCreate={(name) => update((f) => ({ ...f, type: createdEntry(name) }))}
+            infoText={TYPE_INFO}
+          />
+        ) : null}
+
+        <View style={styles.field}>
+          <FormLabel>Device Description (optional)</FormLabel>
+          <TextField
+            testID="description"
+            value={form.description}
+            onChangeText={(description) => update((f) => ({ ...f, description }))}
+            placeholder="Enter device description"
+            multiline
+            numberOfLines={3}
+            textAlignVertical="top"
+            style={styles.threeLines}
+          />
+        </View>
+
+        <View style={styles.field}>
+          <FormLabel>Completion Status *</FormLabel>
+          <CompletionStatusPicker
+            statuses={lists.completionStatuses}
+            selectedId={form.completionStatusId}
+            onSelect={(id) => update((f) => withCompletionStatus(f, id))}
+          />
+        </View>
+
+        {isFailed ? (
+          <View style={styles.field}>
+            <FormLabel>Failure Reason *</FormLabel>
+            <FailureReasonChips
+              reasons={lists.failureReasons}
+              selectedId={form.failureReasonId}
+              onSelect={(failureReasonId) => update((f) => ({ ...f, failureReasonId }))}
+            />
+          </View>
+        ) : null}
+
+        <View style={styles.field}>
+          <FormLabel>Notes (optional)</FormLabel>
+          <TextField
+            testID="notes"
+            value={form.notes}
+            onChangeText={(notes) => update((f) => ({ ...f, notes }))}
+            placeholder="Add any additional notes"
+            multiline
+            numberOfLines={4}
+            textAlignVertical="top"
+            style={styles.fourLines}
+          />
+        </View>
+
+        <ErrorBox message={error} />
+        <GradientButton
+          testID="save-button"
+          label={SAVE_LABELS[mode]}
+          isBusy={isSaving}
+          onPress={() => void handleSave()}
+        />
+      </KeyboardScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notFound: {
+    fontSize: Typography.fontSize.base,
+    fontWeight: Typography.fontWeight.semibold,
+    color: Colors.status.error,
+  },
+  form: { padding: Spacing.lg, paddingBottom: Spacing['4xl'] },
+  heading: {
+    marginBottom: Spacing.lg,
+    fontSize: Typography.fontSize.lg,
+    fontWeight: Typography.fontWeight.bold,
+    color: Colors.text.primary,
+  },
+  field: { marginBottom: Spacing.lg },
+  threeLines: { minHeight: 3 * 22 + 2 * Spacing.input.paddingVertical },
+  fourLines: { minHeight: 4 * 22 + 2 * Spacing.input.paddingVertical },
+});
