@@ -145,7 +145,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         body.lastName,
         body.email,
         nameKey(body.email),
-        body.phoneNumber ?? '',
+        // an absent phone number keeps the stored one; null or empty text clears it
+        body.phoneNumber === undefined
+          ? findEngineer(ctx, request.engineerId).phone_number
+          : (body.phoneNumber ?? ''),
         ctx.now(),
         request.engineerId,
       );

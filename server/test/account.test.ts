@@ -155,6 +155,18 @@ describe('profile', () => {
     assert.equal((await login('samira@example.com', DEMO.password)).status, 200);
   });
 
+  it('keeps the stored phone number when the body leaves it out, and clears it on empty text', async () => {
+    const token = await server.login();
+    const body = { firstName: 'Sam', lastName: 'Carter', email: DEMO.email };
+    await server.request('PUT', `${server.api}/Engineer/profile`, { token, body });
+    assert.equal((await profile(token)).body.data.profile.phoneNumber, '07700900123');
+    await server.request('PUT', `${server.api}/Engineer/profile`, {
+      token,
+      body: { ...body, phoneNumber: '' },
+    });
+    assert.equal((await profile(token)).body.data.profile.phoneNumber, '');
+  });
+
   const invalid: [string, Record<string, unknown>, number, RegExp][] = [
     ['a blank first name', { firstName: '  ' }, 400, /First name is required/],
     ['a missing last name', { lastName: undefined }, 400, /Last name is required/],
