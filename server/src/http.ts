@@ -44,6 +44,6 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infe
 
 /** Whole positive numbers only: "12abc" or "1e3" in a path is not an id. */
 export function parseId(raw: string, what: string): number {
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw badRequest(`Invalid ${what}`);
+  if (!/^[1-9]\d{0,14}$/.test(raw)) throw badRequest(`Invalid ${what}`);
   return Number(raw);
 }

@@ -69,6 +69,17 @@ describe('reading jobs', () => {
     assert.equal(untouched.body.data.jobStatusId, 1);
   });
 
+  it('answers 400 for an id that is not a whole number, live and on the replay path', async () => {
+    for (const id of ['12abc', '1e3', '0', '-5']) {
+      assert.equal(
+        (await server.request('GET', `${server.api}/Job/${id}`, { token })).status,
+        400,
+        id,
+      );
+      assert.equal((await put(server.sync, id, commissionBody())).status, 400, id);
+    }
+  });
+
   it('answers 401 without a valid token on every job endpoint', async () => {
     for (const [method, path] of [
       ['GET', '/Job'],
