@@ -1,0 +1,215 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { SYNC_BASE_URL } from './config.mjs';
+import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './support';
+import {
+  backendRecord,
+  blockBackend,
+  collectDialogs,
+  queueItem,
+  seedQueue,
+  storedQueue,
+  unblockBackend,
+} from './syncSupport';
+
+// JB-1001 (alder Ltd, Riverside House) holds three assigned demo devices.
+const ROAD_DEVICES = [100101, 100102, 100103];
+// JB-1004 (Dunmore Retail) holds forty; each test below takes its own.
+
+let token: string;
+test.beforeAll(async () => {
+  await resetBackend();
+  token = await fetchToken();
+});
+
+/** Opens the jobs tab online, which fills the jobs cache that labels the queued writes. */
+async function openJobsOnline(page: Page) {
+  await storeSession(page, token);
+  const probed = backendProbed(page);
+  await page.goto('/jobs');
+  await probed;
+  // The first load can come before reachability is confirmed and read the (empty) cache; a
+  // refocus loads again from the backend and fills it.
+  await expect(async () => {
+    await page.getByTestId('tab-account').click();
+    await page.getByTestId('tab-jobs').click();
+    await expect(page.getByTestId('job-card-JB-1004')).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+  await expect
+    .poll(() => page.evaluate(() => window.localStorage.getItem('@cache_jobs')))
+    .toBeTruthy();
+}
+
+// The start-up replay runs 3000 ms after start; the scheduler's first run 1500 ms after the
+// first network report.
+const STARTUP_RUNS_OVER_MS = 4000;
+
+/**
+ * The Sync Center over the given queue, reached the way an engineer does: from the jobs tab's
+ * pending button. The queue is seeded once the start-up runs are over, so that only the taps of
+ * the test replay it.
+ */
+async function openSyncCenterWith(page: Page, items: ReturnType<typeof queueItem>[]) {
+  const startedAt = Date.now();
+  await openJobsOnline(page);
+  await page.waitForTimeout(Math.max(0, STARTUP_RUNS_OVER_MS - (Date.now() - startedAt)));
+  await seedQueue(page, items);
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('tab-jobs').click();
+  await page.getByTestId('pending-sync-button').click();
+  await expect(page.getByTestId('sync-center-count')).toHaveText(
+    `${items.length} device${items.length === 1 ? '' : 's'} pending sync`,
+  );
+}
+
+test.describe('the offline road', () => {
+  test('writes queued offline survive a reload, are listed, and replay by themselves once back online', async ({
+    page,
+    context,
+  }) => {
+    // Given: signed in and online, the job list seen once.
+    await openJobsOnline(page);
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+
+    // When: three devices are saved offline (the form is not in the build yet, so the queue
+    // gets the writes an offline save stores).
+    await seedQueue(
+      page,
+      ROAD_DEVICES.map((id, n) => queueItem(id, `Road ${id}`, (3 - n) * 60_000)),
+    );
+
+    // The page reloads while the backend stays out of reach.
+    await blockBackend(page);
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+    await expect(page.getByTestId('pending-sync-count')).toHaveText('3');
+    await snap(page, 'sync-road-jobs-pending');
+
+    await page.getByTestId('pending-sync-button').click();
+    await expect(page).toHaveURL(/\/sync-center$/);
+    await expect(page.getByTestId('sync-center-count')).toHaveText('3 devices pending sync');
+    for (const id of ROAD_DEVICES) {
+      await expect(page.getByText(`HWK-${id}`, { exact: true })).toBeVisible();
+    }
+    await expect(page.getByText('alder Ltd • Riverside House')).toHaveCount(3);
+    await expect(page.getByText('Queued 3m ago')).toBeVisible();
+    await snap(page, 'sync-road-center-offline');
+
+    // Then: the connection returns and the queue replays without a tap.
+    await context.setOffline(true);
+    await unblockBackend(page);
+    await context.setOffline(false);
+
+    await expect.poll(() => storedQueue(page), { timeout: 20_000 }).toEqual([]);
+    for (const id of ROAD_DEVICES) {
+      const record = await backendRecord(token, id);
+      expect(record).toMatchObject({
+        jobStatusId: 3,
+        completionStatusId: 1,
+        deviceDescription: `Road ${id}`,
+      });
+    }
+    await page.getByTestId('back-button').click();
+    await expect(page.getByTestId('jobs-list')).toBeVisible();
+    await expect(page.getByTestId('pending-sync-button')).toHaveCount(0);
+    await snap(page, 'sync-road-jobs-synced');
+  });
+});
+
+test.describe('Sync Center', () => {
+  test('"Sync All" while offline says so and keeps the queue', async ({ page, context }) => {
+    const dialogs = collectDialogs(page);
+    await openSyncCenterWith(page, [queueItem(100401, 'Offline try')]);
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+
+    await page.getByTestId('sync-all-button').click();
+
+    await expect
+      .poll(() => dialogs)
+      .toEqual([
+        'Sync All\n\nThis will attempt to sync all pending changes. Continue?',
+        "You're offline\n\nPlease connect to the internet.",
+      ]);
+    await expect(page.getByTestId('sync-center-count')).toHaveText('1 device pending sync');
+    expect(await storedQueue(page)).toHaveLength(1);
+  });
+
+  test('"Sync All" with one write refused reports it and lists its failed attempt', async ({
+    page,
+  }) => {
+    const dialogs = collectDialogs(page);
+    await openSyncCenterWith(page, [
+      queueItem(100402, 'Batch A'),
+      queueItem(100403, 'Batch B'),
+      queueItem(100404, 'Batch C'),
+    ]);
+    await snap(page, 'sync-center-three');
+
+    // The backend refuses the middle device with a server error; the others reach it.
+    await page.route(`${SYNC_BASE_URL}/Job/100403`, (route) =>
+      route.fulfill({ status: 500, body: 'database is locked' }),
+    );
+    await page.getByTestId('sync-all-button').click();
+
+    await expect.poll(() => dialogs).toContain('Sync Failed\n\nSynced: 2, Failed: 1');
+    await expect(page.getByTestId('sync-center-count')).toHaveText('1 device pending sync');
+    await expect(page.getByText('HWK-100403', { exact: true })).toBeVisible();
+    await expect(page.getByText('• 1 failed attempt')).toBeVisible();
+    await snap(page, 'sync-center-one-failed');
+
+    expect(await backendRecord(token, 100402)).toMatchObject({ deviceDescription: 'Batch A' });
+    expect(await backendRecord(token, 100404)).toMatchObject({ deviceDescription: 'Batch C' });
+    expect(await backendRecord(token, 100403)).toMatchObject({ completionStatusId: null });
+  });
+
+  test('"Sync All" that sends everything goes back to the jobs tab', async ({ page }) => {
+    collectDialogs(page);
+    await openSyncCenterWith(page, [queueItem(100405, 'All of it')]);
+
+    await page.getByTestId('sync-all-button').click();
+
+    await expect(page.getByText('1 device synced successfully')).toBeVisible();
+    await expect(page.getByTestId('sync-center-empty')).toBeVisible();
+    await snap(page, 'sync-center-all-synced');
+    await expect(page).toHaveURL(/\/jobs$/);
+  });
+
+  test('one card replays its own write', async ({ page }) => {
+    const dialogs = collectDialogs(page);
+    await openSyncCenterWith(page, [queueItem(100406, 'Just this'), queueItem(100407, 'Later')]);
+
+    const [first] = await storedQueue(page);
+    await page.getByTestId(`sync-row-button-${(first as { id: string }).id}`).click();
+
+    expect(dialogs[0]).toBe('Sync Device\n\nSync changes for HWK-100406?');
+    await expect(page.getByText('HWK-100406 synced successfully')).toBeVisible();
+    await expect(page.getByTestId('sync-center-count')).toHaveText('1 device pending sync');
+    expect(await backendRecord(token, 100406)).toMatchObject({ deviceDescription: 'Just this' });
+  });
+
+  test('"Clear All" deletes the queue and goes back to the jobs tab', async ({ page }) => {
+    const dialogs = collectDialogs(page);
+    await openSyncCenterWith(page, [queueItem(100408, 'Drop me'), queueItem(100409, 'Me too')]);
+
+    await page.getByTestId('clear-all-button').click();
+
+    await expect(page).toHaveURL(/\/jobs$/);
+    expect(dialogs).toEqual([
+      'Clear All Pending\n\n⚠️ This will delete all pending changes. This cannot be undone!',
+      'Cleared\n\nAll pending changes have been removed.',
+    ]);
+    expect(await storedQueue(page)).toEqual([]);
+  });
+
+  test('an empty queue shows the all-synced view without buttons', async ({ page }) => {
+    await storeSession(page, token);
+    await page.goto('/sync-center');
+    await expect(page.getByTestId('sync-center-count')).toHaveText('0 devices pending sync');
+    await expect(page.getByText('All Synced!')).toBeVisible();
+    await expect(page.getByTestId('sync-all-button')).toHaveCount(0);
+    await snap(page, 'sync-center-empty');
+  });
+});
