@@ -64,7 +64,7 @@ function DeviceSelectCardView({
     isCompleted && device.completionStatusId === COMPLETION_STATUS.SUCCESS && !canEditSuccess;
   return (
     <Pressable
-      testID={`device-card-${device.deviceName}`}
+      testID={`select-card-${device.deviceName}`}
       accessibilityRole="button"
       accessibilityLabel={device.deviceName}
       onPress={() => onPress(device)}

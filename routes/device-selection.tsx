@@ -150,7 +150,7 @@ export default function DeviceSelection() {
       <BackHeader />
       <View style={styles.summary}>
         <Text
-          testID="job-client"
+          testID="selection-client"
           accessibilityRole="header"
           numberOfLines={2}
           style={styles.client}
@@ -160,7 +160,7 @@ export default function DeviceSelection() {
         <Text numberOfLines={1} style={styles.site}>
           {first.siteName}
         </Text>
-        <Text testID="job-progress" style={styles.progress}>
+        <Text testID="selection-progress" style={styles.progress}>
           {`${completedCount}/${devices.length} completed`}
         </Text>
       </View>
@@ -208,7 +208,7 @@ export default function DeviceSelection() {
         {match.title}
       </Text>
       <FlatList
-        testID="device-list"
+        testID="selection-list"
         style={styles.list}
         data={match.visible}
         keyExtractor={(d) => String(d.id)}
@@ -291,6 +291,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // The box draws its own focus; no second ring from the browser.
+    outlineWidth: 0,
     paddingVertical: Spacing.input.paddingVertical,
     fontSize: Typography.fontSize.base,
     color: Colors.input.text,
