@@ -9,3 +9,9 @@ echo "== typecheck"
 npm run typecheck
 echo "== unit tests"
 npm run test:unit -- --ci
+echo "== backend: lint, typecheck, API tests"
+npm --prefix server run lint
+npm --prefix server run typecheck
+npm --prefix server test
+echo "== web build and browser tests"
+npm run e2e
