@@ -55,16 +55,15 @@ function isSameDevice(a: QueueItem, b: QueueItem): boolean {
 }
 
 /**
- * A write that landed makes every older write of the same device stale: replayed later, one would
- * put the device back to an earlier state.
+ * Deletes a write that landed, with every older write of the same device: replayed later, one of
+ * those would put the device back to an earlier state. Newer writes stay.
  */
-async function dropOlderWritesOf(item: QueueItem): Promise<void> {
+async function removeLanded(item: QueueItem): Promise<void> {
   const queue = await getQueue();
   const index = queue.findIndex((other) => other.id === item.id);
-  const older = index === -1 ? queue : queue.slice(0, index);
-  for (const other of older) {
-    if (other.id !== item.id && isSameDevice(other, item)) await removeFromQueue(other.id);
-  }
+  const older = index === -1 ? [] : queue.slice(0, index).filter((o) => isSameDevice(o, item));
+  await removeFromQueue(item.id);
+  for (const other of older) await removeFromQueue(other.id);
 }
 
 /**
@@ -114,8 +113,7 @@ export async function processSingleQueueItem(item: QueueItem): Promise<ItemOutco
 
   const { response } = outcome;
   if (response.ok) {
-    await removeFromQueue(item.id);
-    await dropOlderWritesOf(item);
+    await removeLanded(item);
     return { success: true };
   }
 

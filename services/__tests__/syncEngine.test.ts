@@ -19,12 +19,10 @@ let hung: (() => void)[];
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
 
 function online(isReachable: boolean | null = true) {
-  jest
-    .mocked(NetInfo.refresh)
-    .mockResolvedValue({
-      isConnected: isReachable !== false,
-      isInternetReachable: isReachable,
-    } as never);
+  jest.mocked(NetInfo.refresh).mockResolvedValue({
+    isConnected: isReachable !== false,
+    isInternetReachable: isReachable,
+  } as never);
 }
 
 function replayCalls() {
@@ -270,6 +268,19 @@ describe('writes of the same device never land out of order', () => {
     await settle(syncAllPending());
     expect(replayCalls().map(([, init]) => init.body)).toEqual(['{"v":1}', '{"v":2}']);
     expect(await getQueue()).toEqual([]);
+  });
+
+  it('keeps a newer write of the device queued while an older one lands', async () => {
+    await queueWrite(32, { v: 1 });
+    const inner = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementationOnce(async (url, init) => {
+      await queueWrite(32, { v: 2 });
+      return inner(url, init);
+    });
+
+    await settle(syncAllPending());
+
+    expect((await getQueue()).map((i) => i.data)).toEqual([{ v: 2 }]);
   });
 
   it('drops older items of the device once a newer one lands', async () => {

@@ -1,0 +1,261 @@
+/**
+ * Fault run: the real sync engine and queue store replay writes through a small proxy that fails
+ * a share of them (HTTP 500, connections dropped before and after the backend took the write,
+ * slow answers) to the real backend. New writes keep arriving while runs are under way. At the
+ * end every device must hold its latest write, and the queue must be empty.
+ *
+ *   npx jest -c scripts/syncFaults/jest.config.js
+ *
+ * Loopback only; the backend is started on FAULTS_API_PORT (default 4610), the proxy on the
+ * next port.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+
+const API_PORT = Number(process.env.FAULTS_API_PORT ?? 4610);
+const PROXY_PORT = API_PORT + 1;
+const BACKEND = `http://127.0.0.1:${API_PORT}`;
+process.env.EXPO_PUBLIC_API_BASE_URL = `${BACKEND}/api/v1/mobile`;
+process.env.EXPO_PUBLIC_SYNC_BASE_URL = `http://127.0.0.1:${PROXY_PORT}/api/v1/mobile/commissioning`;
+
+const DEVICES = Array.from({ length: 10 }, (_, n) => 100411 + n);
+const WRITES_PER_DEVICE = 3;
+const MAX_RUNS = 40;
+
+/** jest-expo swaps fetch for a stub; this is a plain one over node:http. */
+function nodeFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve(
+            new Response(Buffer.concat(chunks).toString('utf8'), { status: res.statusCode ?? 0 }),
+          ),
+        );
+        res.on('error', () => reject(new TypeError('Network request failed')));
+      },
+    );
+    req.on('error', () => reject(new TypeError('Network request failed')));
+    if (typeof init.body === 'string') req.write(init.body);
+    req.end();
+  });
+}
+
+// A fixed sequence, so a failing run can be repeated.
+let seed = Number(process.env.FAULTS_SEED ?? 20240611);
+function random(): number {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+}
+
+const figures = {
+  writesQueued: 0,
+  replaysTried: 0,
+  failed500: 0,
+  droppedBefore: 0,
+  droppedAfterLanding: 0,
+  slow: 0,
+  writesLanded: 0,
+};
+
+function forward(
+  req: http.IncomingMessage,
+  body: Buffer,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const upstream = http.request(
+      `${BACKEND}${req.url ?? ''}`,
+      { method: req.method, headers: { ...req.headers, host: `127.0.0.1:${API_PORT}` } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 502, text: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
+    upstream.on('error', reject);
+    upstream.end(body);
+  });
+}
+
+function startProxy(): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      void (async () => {
+        figures.replaysTried += 1;
+        const roll = random();
+        if (roll < 0.2) {
+          figures.failed500 += 1;
+          res.writeHead(500).end('injected failure '.repeat(10));
+          return;
+        }
+        if (roll < 0.3) {
+          figures.droppedBefore += 1;
+          req.socket.destroy();
+          return;
+        }
+        if (roll < 0.45) {
+          figures.slow += 1;
+          await new Promise((resolve) => setTimeout(resolve, 300 + random() * 900));
+        }
+        const answer = await forward(req, Buffer.concat(chunks));
+        if (answer.status >= 200 && answer.status < 300) figures.writesLanded += 1;
+        if (roll >= 0.45 && roll < 0.55) {
+          // The backend took the write, but the answer never reaches the phone.
+          figures.droppedAfterLanding += 1;
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.text);
+      })();
+    });
+  });
+  return new Promise((resolve) => server.listen(PROXY_PORT, '127.0.0.1', () => resolve(server)));
+}
+
+async function waitForBackend(): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    try {
+      await nodeFetch(`${BACKEND}/api/v1/mobile/unit-zones`);
+      return;
+    } catch (error) {
+      if (attempt === 99) process.stdout.write(`backend probe: ${String(error)}\n`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  throw new Error(`backend did not start on ${BACKEND}`);
+}
+
+let backend: ChildProcess | undefined;
+let proxy: http.Server | undefined;
+
+beforeAll(async () => {
+  global.fetch = nodeFetch as typeof fetch;
+  backend = spawn('npm', ['--prefix', 'server', 'start'], {
+    cwd: path.resolve(__dirname, '../..'),
+    env: {
+      ...process.env,
+      PORT: String(API_PORT),
+      HOST: '127.0.0.1',
+      DB_PATH: ':memory:',
+      DEV_ENDPOINTS: '1',
+    },
+    stdio: process.env.FAULTS_VERBOSE ? 'inherit' : 'ignore',
+    detached: true,
+  });
+  await waitForBackend();
+  proxy = await startProxy();
+}, 60_000);
+
+afterAll(async () => {
+  if (proxy) await new Promise((resolve) => proxy?.close(resolve));
+  // The backend runs under npm; its whole process group goes.
+  if (backend?.pid !== undefined) process.kill(-backend.pid, 'SIGTERM');
+});
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+it('every device ends with its latest write, nothing lost, queue empty', async () => {
+  const { authStorage } =
+    require('../../services/authStorage') as typeof import('../../services/authStorage');
+  const { addToQueue, getQueue } =
+    require('../../services/syncQueue') as typeof import('../../services/syncQueue');
+  const { syncAllPending } =
+    require('../../services/syncEngine') as typeof import('../../services/syncEngine');
+
+  const login = await nodeFetch(`${BACKEND}/api/v1/mobile/Auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: 'engineer@example.com',
+      password: 'Demo@1234',
+      rememberMe: false,
+    }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  await authStorage.saveAuth(token, {});
+
+  const body = (text: string) => ({
+    unitZoneId: 1,
+    newUnitZoneName: null,
+    unitDemographicId: 1,
+    newUnitDemographicName: null,
+    unitDemographicTypeId: null,
+    newUnitDemographicTypeName: null,
+    deviceDescription: text,
+    engineerNotes: null,
+    jobStatusId: 3,
+    completionStatusId: 1,
+    failureReasonId: null,
+  });
+  const latest = new Map<number, string>();
+  async function save(deviceId: number, round: number) {
+    const text = `device ${deviceId} write ${round}`;
+    const added = await addToQueue({
+      endpoint: `/Job/${deviceId}`,
+      method: 'PUT',
+      data: body(text),
+      deviceId,
+    });
+    expect(added.isStored).toBe(true);
+    latest.set(deviceId, text);
+    figures.writesQueued += 1;
+  }
+
+  // Round 0 is queued before anything replays; rounds 1 and 2 arrive while runs are under way,
+  // a save every 150 ms, as an engineer goes on working.
+  for (const id of DEVICES) await save(id, 0);
+  const laterSaves = (async () => {
+    for (let round = 1; round < WRITES_PER_DEVICE; round += 1) {
+      for (const id of DEVICES) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        await save(id, round);
+      }
+    }
+  })();
+
+  let runs = 0;
+  const errorTexts: string[] = [];
+  let isSaving = true;
+  void laterSaves.then(() => (isSaving = false));
+  while (runs < MAX_RUNS && (isSaving || (await getQueue()).length > 0)) {
+    runs += 1;
+    const result = await syncAllPending();
+    errorTexts.push(...result.errors.map((e) => e.error));
+  }
+  await laterSaves;
+
+  const queue = await getQueue();
+  const onBackend = new Map<number, unknown>();
+  for (const id of DEVICES) {
+    const answer = await nodeFetch(`${BACKEND}/api/v1/mobile/Job/${id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    onBackend.set(
+      id,
+      ((await answer.json()) as { data: { deviceDescription: unknown } }).data.deviceDescription,
+    );
+  }
+
+  process.stdout.write(
+    `\nsync fault run: ${figures.writesQueued} writes queued across ${DEVICES.length} devices; ` +
+      `${runs} runs; ${figures.replaysTried} replays tried; failures injected: ` +
+      `${figures.failed500} HTTP 500, ${figures.droppedBefore} dropped before the backend, ` +
+      `${figures.droppedAfterLanding} dropped after landing, ${figures.slow} slow; ` +
+      `${figures.writesLanded} writes landed; ${queue.length} left in the queue\n` +
+      `errors seen by the runs: ${JSON.stringify(errorTexts)}\n`,
+  );
+
+  expect(queue).toEqual([]);
+  expect(Object.fromEntries(onBackend)).toEqual(Object.fromEntries(latest));
+  expect(figures.failed500 + figures.droppedBefore + figures.droppedAfterLanding).toBeGreaterThan(
+    0,
+  );
+}, 240_000);
