@@ -16,15 +16,15 @@ export function CompletionStatusPicker({
   onSelect,
 }: CompletionStatusPickerProps) {
   return (
-    <View accessibilityRole="radiogroup" style={styles.group}>
+    <View role="radiogroup" style={styles.group}>
       {statuses.map((status) => {
         const isSelected = status.id === selectedId;
         return (
           <Pressable
             key={status.id}
             testID={`status-${status.id}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: isSelected }}
+            role="radio"
+            aria-checked={isSelected}
             onPress={() => onSelect(status.id)}
             style={[styles.row, isSelected && styles.rowSelected]}
           >

@@ -19,8 +19,8 @@ export function FailureReasonChips({ reasons, selectedId, onSelect }: FailureRea
           <Pressable
             key={reason.id}
             testID={`reason-${reason.id}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: isSelected }}
+            role="radio"
+            aria-checked={isSelected}
             onPress={() => onSelect(reason.id)}
             style={[styles.chip, isSelected && styles.chipSelected]}
           >

@@ -291,8 +291,6 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    // The box draws its own focus; no second ring from the browser.
-    outlineWidth: 0,
     paddingVertical: Spacing.input.paddingVertical,
     fontSize: Typography.fontSize.base,
     color: Colors.input.text,
