@@ -57,19 +57,50 @@ export function isOnlineNow(): boolean {
   return isLastKnownOnline;
 }
 
+// How long a read or a save waits for a reachability probe that is under way.
+export const PROBE_WAIT_MS = 5_000;
+
 /**
  * Asks the monitor for a fresh answer. Online only when the device is connected and the backend's
- * reachability is confirmed; not yet known counts as offline.
+ * reachability is confirmed. When the monitor is connected but its probe has not answered yet
+ * (every start, every return of the network), this waits a while for that answer; still not
+ * known then counts as offline.
  */
 export async function isOnline(): Promise<boolean> {
   watchConnection();
   try {
-    const state = await NetInfo.refresh();
+    let state = await NetInfo.refresh();
+    if (state.isConnected === true && typeof state.isInternetReachable !== 'boolean') {
+      state = (await nextSettledReport(PROBE_WAIT_MS)) ?? state;
+    }
     noteReport(state);
     return !isOfflineReport(state);
   } catch {
     return false;
   }
+}
+
+/** The next report that says either "not connected" or a known reachability; null on time-out. */
+function nextSettledReport(waitMs: number): Promise<NetInfoState | null> {
+  return new Promise((resolve) => {
+    let isDone = false;
+    let unsubscribe: (() => void) | null = null;
+    const finish = (state: NetInfoState | null) => {
+      if (isDone) return;
+      isDone = true;
+      clearTimeout(timer);
+      unsubscribe?.();
+      resolve(state);
+    };
+    const timer = setTimeout(() => finish(null), waitMs);
+    // The listener may be called at once with the latest state, before unsubscribe is known.
+    unsubscribe = NetInfo.addEventListener((state) => {
+      if (state.isConnected !== true || typeof state.isInternetReachable === 'boolean') {
+        finish(state);
+      }
+    });
+    if (isDone) unsubscribe();
+  });
 }
 
 async function saveForLater(

@@ -1,5 +1,6 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
+import { PROBE_WAIT_MS } from '../connectivity';
 import type { SyncResult } from '../syncEngine';
 
 // The engine has its own tests; here it is a switch that records runs and gives set results.
@@ -104,14 +105,27 @@ describe('triggers', () => {
     expect(m.engine.syncAllPending).toHaveBeenCalledTimes(1);
   });
 
-  it('counts an unknown reachability as returning, finds isOnline false, and then does nothing more', async () => {
+  it('counts an unknown reachability as returning; the run waits for the probe and syncs once', async () => {
     await started();
     reachability(null);
 
     report({ isConnected: true, isInternetReachable: null });
     await jest.advanceTimersByTimeAsync(1500);
+    // The probe answers while the run's isOnline waits; for the scheduler it is no change.
     reachability(true);
     report(ONLINE);
+    await jest.advanceTimersByTimeAsync(600_000);
+
+    expect(m.netInfo.refresh).toHaveBeenCalledTimes(1);
+    expect(m.engine.syncAllPending).toHaveBeenCalledTimes(1);
+  });
+
+  it('an unknown reachability the probe never confirms: the run finds isOnline false and does nothing', async () => {
+    await started();
+    reachability(null);
+
+    report({ isConnected: true, isInternetReachable: null });
+    await jest.advanceTimersByTimeAsync(1500 + PROBE_WAIT_MS);
     await jest.advanceTimersByTimeAsync(600_000);
 
     expect(m.netInfo.refresh).toHaveBeenCalledTimes(1);

@@ -4,6 +4,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import {
   isOnline,
   isOnlineNow,
+  PROBE_WAIT_MS,
   NOT_SAVED_MESSAGE,
   queueableApiCall,
   type QueueDescription,
@@ -42,7 +43,6 @@ beforeEach(async () => {
 describe('isOnline', () => {
   it.each([
     [true, true, true],
-    [true, null, false],
     [true, false, false],
     [false, true, false],
     [null, null, false],
@@ -62,11 +62,53 @@ describe('isOnline', () => {
     jest.mocked(NetInfo.refresh).mockRejectedValueOnce(new Error('gone'));
     expect(await isOnline()).toBe(false);
   });
+
+  describe('connected while the reachability probe has not answered', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+      monitorReports(report(true, null));
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    /** The answer of the probe under way, as the monitor reports it to the newest listener. */
+    function probeAnswers(state: NetInfoState): void {
+      const calls = jest.mocked(NetInfo.addEventListener).mock.calls;
+      calls[calls.length - 1][0](state);
+    }
+
+    it.each([
+      ['confirmed', report(true, true), true],
+      ['unreachable', report(true, false), false],
+      ['the connection dropped', report(false, null), false],
+    ])('waits for the probe: %s gives %s', async (_case, answer, expected) => {
+      const online = isOnline();
+      await jest.advanceTimersByTimeAsync(300);
+      probeAnswers(report(true, null));
+      probeAnswers(answer);
+      expect(await online).toBe(expected);
+    });
+
+    it('counts a probe that gives no answer within the wait as offline', async () => {
+      const online = isOnline();
+      await jest.advanceTimersByTimeAsync(PROBE_WAIT_MS);
+      expect(await online).toBe(false);
+    });
+
+    it('queues a write when the probe never confirms the backend', async () => {
+      const call = jest.fn(() => Promise.resolve('sent'));
+      const result = queueableApiCall(call, WRITE);
+      await jest.advanceTimersByTimeAsync(PROBE_WAIT_MS);
+      expect(await result).toMatchObject({ success: true, queued: true });
+      expect(call).not.toHaveBeenCalled();
+    });
+  });
 });
 
 describe('queueableApiCall', () => {
   it('offline: never invokes the call, queues the write and says so', async () => {
-    monitorReports(report(true, null));
+    monitorReports(report(false, null));
     const call = jest.fn(() => Promise.resolve('sent'));
 
     const result = await queueableApiCall(call, WRITE);
