@@ -135,6 +135,7 @@ export default function BarcodeScanner() {
             onPress={handleManualEntry}
             style={styles.manual}
           >
+            <View style={styles.hintBackdrop} />
             <Ionicons name="pencil" size={18} color={Colors.text.inverse} />
             <Text style={styles.manualText}>Enter manually</Text>
           </Pressable>
@@ -189,6 +190,7 @@ const styles = StyleSheet.create({
     borderRadius: Spacing.radius.full,
     borderWidth: 1,
     borderColor: Colors.text.inverse,
+    overflow: 'hidden',
   },
   manualText: {
     color: Colors.text.inverse,
