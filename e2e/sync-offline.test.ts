@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { SYNC_BASE_URL } from './config.mjs';
+import { openForm, pick, startJob } from './commissionSupport';
 import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './support';
 import {
   backendRecord,
@@ -67,22 +68,30 @@ test.describe('the offline road', () => {
     page,
     context,
   }) => {
-    // Given: signed in and online, the job list seen once.
-    await openJobsOnline(page);
+    // Given: signed in and online, a job opened once (which fills the caches the form needs).
+    const seen = collectDialogs(page);
+    await startJob(token, 'JB-1001');
+    await openForm(page, token, 'JB-1001', `HWK-${ROAD_DEVICES[0]}`);
     await context.setOffline(true);
     await expect(page.getByTestId('offline-banner')).toBeVisible();
 
-    // When: three devices are saved offline (the form is not in the build yet, so the queue
-    // gets the writes an offline save stores).
-    await seedQueue(
-      page,
-      ROAD_DEVICES.map((id, n) => queueItem(id, `Road ${id}`, (3 - n) * 60_000)),
-    );
+    // When: three devices are commissioned offline.
+    for (const [n, id] of ROAD_DEVICES.entries()) {
+      if (n > 0) await page.getByTestId(`select-card-HWK-${id}`).click();
+      await pick(page, 'zone', 'basem', 'Basement');
+      await pick(page, 'demographic', 'plant', 'Plant room');
+      await page.getByTestId('status-1').click();
+      await page.getByTestId('description').fill(`Road ${id}`);
+      await page.getByTestId('save-button').click();
+      await expect.poll(() => seen.length).toBe(n + 1);
+      expect(seen[n]).toMatch(/^Saved Offline\n\n/);
+      await expect(page.getByTestId(`select-card-HWK-${id}`)).toContainText('Pending sync');
+    }
 
     // The page reloads while the backend stays out of reach.
     await blockBackend(page);
     await context.setOffline(false);
-    await page.reload();
+    await page.goto('/jobs');
     await expect(page.getByTestId('offline-banner')).toBeVisible();
     await expect(page.getByTestId('pending-sync-count')).toHaveText('3');
     await snap(page, 'sync-road-jobs-pending');
@@ -94,7 +103,7 @@ test.describe('the offline road', () => {
       await expect(page.getByText(`HWK-${id}`, { exact: true })).toBeVisible();
     }
     await expect(page.getByText('alder Ltd • Riverside House')).toHaveCount(3);
-    await expect(page.getByText('Queued 3m ago')).toBeVisible();
+    await expect(page.getByText('Queued 0m ago')).toHaveCount(3);
     await snap(page, 'sync-road-center-offline');
 
     // Then: the connection returns and the queue replays without a tap.
