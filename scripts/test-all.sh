@@ -13,5 +13,7 @@ echo "== backend: lint, typecheck, API tests"
 npm --prefix server run lint
 npm --prefix server run typecheck
 npm --prefix server test
+echo "== sync through a failing proxy"
+npm run test:faults
 echo "== web build and browser tests"
 npm run e2e
