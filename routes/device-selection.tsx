@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,21 +14,15 @@ import {
 import { BackHeader } from '../components/BackHeader';
 import { DeviceSearchBanner } from '../components/DeviceSearchBanner';
 import { DeviceSelectCard } from '../components/DeviceSelectCard';
+import { firstParam, useBatchDevices } from '../components/useBatchDevices';
 import { getDeviceAction } from '../model/deviceActions';
 import { matchDevices } from '../model/deviceMatching';
 import { canEditSuccessDevice, getEditWindowRemaining } from '../model/editWindow';
 import type { JobRecord } from '../model/jobRecord';
 import { JOB_STATUS } from '../model/jobStatus';
-import { getQueuedDeviceIds } from '../model/pendingSync';
 import { useCountdownTimer } from '../model/useCountdownTimer';
 import { showAlert } from '../services/alert';
-import { getJobsApi } from '../services/jobsApi';
-import { getQueue } from '../services/syncQueue';
 import { Colors, Spacing, Typography } from '../theme';
-
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
 
 export default function DeviceSelection() {
   const router = useRouter();
@@ -38,42 +32,8 @@ export default function DeviceSelection() {
   }>();
   const batchId = firstParam(params.batchId);
   const scannedHWK = firstParam(params.scannedHWK);
-  const [devices, setDevices] = useState<JobRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const [query, setQuery] = useState('');
-  const [pendingDevices, setPendingDevices] = useState<ReadonlySet<number>>(new Set());
-
-  // Only the latest load may write state, and none after the screen has gone.
-  const loadSeq = useRef(0);
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
-
-  const loadDevices = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setIsLoading(true);
-    const all = await getJobsApi();
-    const batchDevices = all.filter(
-      (r) => String(r.jobBatchId) === batchId && r.jobStatusId !== JOB_STATUS.CANCELLED,
-    );
-    if (!isMounted.current || seq !== loadSeq.current) return;
-    setDevices(batchDevices);
-    setIsLoading(false);
-    const queue = await getQueue();
-    if (isMounted.current && seq === loadSeq.current) {
-      setPendingDevices(getQueuedDeviceIds(batchDevices, queue));
-    }
-  }, [batchId]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadDevices();
-    }, [loadDevices]),
-  );
+  const { devices, isLoading, pendingDevices } = useBatchDevices(batchId);
 
   // A scanned number is applied once: taken into the search box, then removed from the route.
   useFocusEffect(

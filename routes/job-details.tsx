@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
@@ -9,67 +9,33 @@ import { JobActionBar } from '../components/JobActionBar';
 import { JobDescriptionSheet } from '../components/JobDescriptionSheet';
 import { JobDetailsHeader } from '../components/JobDetailsHeader';
 import { JobDeviceCard } from '../components/JobDeviceCard';
+import { firstParam, useBatchDevices } from '../components/useBatchDevices';
 import { filterDevices, type DeviceFilter } from '../model/deviceFilters';
 import { getDeviceAction } from '../model/deviceActions';
 import { formatEditWindow, getEditWindowRemaining } from '../model/editWindow';
 import { getJobAction, isJobStarted } from '../model/jobAction';
 import { isJobFullyCompleted } from '../model/jobBatches';
 import { formatJobDateTime } from '../model/jobDates';
-import type { JobRecord } from '../model/jobRecord';
 import { JOB_STATUS } from '../model/jobStatus';
-import { getQueuedDeviceIds } from '../model/pendingSync';
 import { useCountdownTimer } from '../model/useCountdownTimer';
 import { showAlert } from '../services/alert';
-import { getJobsApi, updateJobBatchApi } from '../services/jobsApi';
-import { getQueue } from '../services/syncQueue';
+import { updateJobBatchApi } from '../services/jobsApi';
 import { Colors, Spacing, Typography } from '../theme';
-
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
 
 export default function JobDetails() {
   const router = useRouter();
   const batchId = firstParam(useLocalSearchParams<{ batchId?: string | string[] }>().batchId);
-  const [records, setRecords] = useState<JobRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  const {
+    devices: records,
+    isLoading,
+    pendingDevices,
+    reload: loadJobDetails,
+    isMounted,
+  } = useBatchDevices(batchId);
   const [isStarting, setIsStarting] = useState(false);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
-  const [pendingDevices, setPendingDevices] = useState<ReadonlySet<number>>(new Set());
   const [filter, setFilter] = useState<DeviceFilter>('all');
   const [isFilterMenuOpen, setIsFilterMenuOpen] = useState(false);
-
-  // Only the latest load may write state, and none after the screen has gone.
-  const loadSeq = useRef(0);
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
-
-  const loadJobDetails = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setIsLoading(true);
-    const all = await getJobsApi();
-    const jobRecords = all.filter(
-      (r) => String(r.jobBatchId) === batchId && r.jobStatusId !== JOB_STATUS.CANCELLED,
-    );
-    if (!isMounted.current || seq !== loadSeq.current) return;
-    setRecords(jobRecords);
-    setIsLoading(false);
-    const queue = await getQueue();
-    if (isMounted.current && seq === loadSeq.current) {
-      setPendingDevices(getQueuedDeviceIds(jobRecords, queue));
-    }
-  }, [batchId]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadJobDetails();
-    }, [loadJobDetails]),
-  );
 
   // Each redraw reads the clock afresh, so the window texts and the button follow the ticker.
   // eslint-disable-next-line react-hooks/purity
@@ -101,7 +67,7 @@ export default function JobDetails() {
         },
       },
     ]);
-  }, [batchId, loadJobDetails]);
+  }, [batchId, loadJobDetails, isMounted]);
 
   const handleCommissionDevices = useCallback(() => {
     if (records.length !== 1) {
