@@ -1,4 +1,4 @@
-// The guide's pictures, taken from the running app by scripts/make-guide-images.mjs.
+// The guide's pictures, taken from the running app by e2e/guide-images.capture.ts (npm run guide-images).
 export const GUIDE_IMAGES = {
   jobs: require('../../assets/images/guide/jobs.jpg'),
   start_job: require('../../assets/images/guide/start_job.jpg'),
