@@ -175,8 +175,10 @@ test('an engineer’s day, from sign-in to sign-out', async ({ page }) => {
     await page.getByTestId('reason-4').click();
     await snap(page, 'day-10-failed-form');
     await shown(page, 'save-button').click();
-    // The last device closes the job, whatever its outcome.
-    await expectAlerts('🎉 Job Complete!\n\nAll devices have been commissioned successfully!');
+    // The last device closes the job; the alert does not call a failed device a success.
+    await expectAlerts(
+      '🎉 Job Complete!\n\nAll devices have been commissioned, but not all successfully. The job is now under Attention.',
+    );
     await expect(page).toHaveURL(new RegExp(`/job-details\\?batchId=${BATCH}$`));
     await expect(shown(page, `device-card-100103`)).toContainText('Failed');
     await snap(page, 'day-11-job-done');

@@ -219,3 +219,27 @@ export function successMessage(mode: FormMode, progress: BatchProgress): string 
   if (progress.isComplete || progress.total === 0) return base;
   return `${base}\n\n${progress.completed}/${progress.total} devices completed`;
 }
+
+export const JOB_COMPLETE_MESSAGE = 'All devices have been commissioned successfully!';
+export const JOB_COMPLETE_WITH_ISSUES_MESSAGE =
+  'All devices have been commissioned, but not all successfully. The job is now under Attention.';
+
+/**
+ * The message of the "Job Complete" alert. It says "successfully" only when every device of the
+ * job is a success; the saved device counts with the status just sent, whatever the list says.
+ */
+export function jobCompleteMessage(
+  jobs: readonly JobRecord[],
+  batchId: string,
+  savedDeviceId: number,
+  savedCompletionStatusId: number | null,
+): string {
+  const isAllSuccessful = jobs
+    .filter((j) => j.jobBatchId === batchId && j.jobStatusId !== JOB_STATUS.CANCELLED)
+    .every(
+      (j) =>
+        (Number(j.id) === savedDeviceId ? savedCompletionStatusId : j.completionStatusId) ===
+        COMPLETION_STATUS.SUCCESS,
+    );
+  return isAllSuccessful ? JOB_COMPLETE_MESSAGE : JOB_COMPLETE_WITH_ISSUES_MESSAGE;
+}

@@ -14,6 +14,7 @@ import { SmartSearchDropdown } from '../components/SmartSearchDropdown';
 import { TextField } from '../components/TextField';
 import {
   batchProgress,
+  jobCompleteMessage,
   buildCommissionUpdate,
   type CommissionForm,
   createdEntry,
@@ -139,12 +140,19 @@ export default function CommissionDevice() {
 
     // Stays busy through the job check, so the save cannot be sent twice before the answer shows.
     await clearDeviceFromQueue(device.id);
-    const progress = batchProgress(await getJobsApi(), String(device.jobBatchId), device.id);
+    const jobs = await getJobsApi();
+    const progress = batchProgress(jobs, String(device.jobBatchId), device.id);
     if (!isMounted.current) return;
     isSavingRef.current = false;
     setIsSaving(false);
     if (progress.isComplete && mode !== 'edit') {
-      showAlert('🎉 Job Complete!', 'All devices have been commissioned successfully!', [
+      const message = jobCompleteMessage(
+        jobs,
+        String(device.jobBatchId),
+        device.id,
+        body.completionStatusId,
+      );
+      showAlert('🎉 Job Complete!', message, [
         {
           text: 'View Job',
           onPress: () =>

@@ -1,6 +1,7 @@
 import { completed, device } from '../__fixtures__/jobRecords';
 import {
   batchProgress,
+  jobCompleteMessage,
   buildCommissionUpdate,
   type CommissionForm,
   createdEntry,
@@ -313,5 +314,15 @@ describe('batchProgress and the success message', () => {
   it('the last open device completes the job', () => {
     const list = [completed(2, null, { id: 1 }), device({ id: 2 })];
     expect(batchProgress(list, 'B1', 2)).toEqual({ completed: 2, total: 2, isComplete: true });
+  });
+
+  it.each([
+    ['every device a success', 1, 1, 'All devices have been commissioned successfully!'],
+    ['the last device saved as failed', 1, 2, 'not all successfully'],
+    ['an earlier device partially completed', 3, 1, 'not all successfully'],
+  ])('the job-complete message: %s', (_case, otherStatus, savedStatus, text) => {
+    // The list may still show the saved device as open: the status just sent is what counts.
+    const list = [completed(otherStatus, null, { id: 1 }), device({ id: 2 })];
+    expect(jobCompleteMessage(list, 'B1', 2, savedStatus)).toContain(text);
   });
 });
