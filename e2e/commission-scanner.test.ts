@@ -1,35 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { chromiumArgs, chromiumPath } from './browser.mjs';
-import { code128Modules } from './code128';
 import { dialogs, openDeviceSelection, startJob } from './commissionSupport';
-import { writeBarcodeVideo } from './fakeCamera';
+import { cameraShowingBarcode } from './fakeCamera';
 import { fetchToken, resetBackend, snap } from './support';
 
 const SCANNED = 'HWK-100402';
 
-// Written when the file loads: the browser reads it at launch.
-const videoDir = path.join(os.tmpdir(), `commission-scanner-${process.pid}`);
-mkdirSync(videoDir, { recursive: true });
-const VIDEO = path.join(videoDir, 'barcode.y4m');
-writeBarcodeVideo(VIDEO, code128Modules(SCANNED));
-
-// A browser of its own, whose camera plays the barcode video.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEO}`,
-    ],
-  },
-  permissions: ['camera'],
-});
+// The camera plays the label of the device to scan.
+test.use({ ...cameraShowingBarcode(SCANNED, 'commission-scanner') });
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(resetBackend);

@@ -2,14 +2,9 @@
 // start a job, commission its three devices (typed, scanned, failed), re-commission the failed
 // one, edit one inside the window, read the guide and help, sign out.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { chromiumArgs, chromiumPath } from './browser.mjs';
-import { code128Modules } from './code128';
 import { pick } from './commissionSupport';
-import { writeBarcodeVideo } from './fakeCamera';
+import { cameraShowingBarcode } from './fakeCamera';
 import { DEMO_EMAIL, DEMO_PASSWORD, resetBackend, snap } from './support';
 import { backendRecord, collectDialogs } from './syncSupport';
 
@@ -18,26 +13,8 @@ const TYPED = 'HWK-100101';
 const SCANNED = 'HWK-100102';
 const FAILED = 'HWK-100103';
 
-// Written when the file loads: the browser reads it at launch.
-const videoDir = path.join(os.tmpdir(), `engineer-day-${process.pid}`);
-mkdirSync(videoDir, { recursive: true });
-const VIDEO = path.join(videoDir, 'barcode.y4m');
-writeBarcodeVideo(VIDEO, code128Modules(SCANNED));
-
-// The phone's camera plays the label of the device to scan.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEO}`,
-    ],
-  },
-  permissions: ['camera'],
-  actionTimeout: 15_000,
-});
+// The camera plays the label of the device to scan.
+test.use({ ...cameraShowingBarcode(SCANNED, 'engineer-day'), actionTimeout: 15_000 });
 
 test.beforeAll(resetBackend);
 

@@ -1,6 +1,11 @@
 // Writes a Y4M video for Chromium's fake camera (--use-file-for-fake-video-capture): a still
 // picture of a barcode, black bars on white, repeated for a few frames.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromiumArgs, chromiumPath } from './browser.mjs';
+import { code128Modules } from './code128';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -33,4 +38,27 @@ export function barcodeVideo(modules: readonly boolean[]): Buffer {
 
 export function writeBarcodeVideo(file: string, modules: readonly boolean[]): void {
   writeFileSync(file, barcodeVideo(modules));
+}
+
+/**
+ * Browser options whose camera plays a Code 128 label of `text`. The video is written when the
+ * test file loads, since the browser reads it at launch.
+ */
+export function cameraShowingBarcode(text: string, name: string) {
+  const dir = path.join(os.tmpdir(), `${name}-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  const video = path.join(dir, 'barcode.y4m');
+  writeBarcodeVideo(video, code128Modules(text));
+  return {
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        ...chromiumArgs,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    },
+    permissions: ['camera'],
+  };
 }
