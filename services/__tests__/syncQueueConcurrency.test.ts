@@ -1,6 +1,3 @@
-// fast-check 5 expects the Iterator helpers of Node 22; Node 20 needs them shimmed first.
-import 'es-iterator-helpers/auto';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
