@@ -10,7 +10,7 @@ backend=$!
 trap 'kill "$backend" 2>/dev/null || true' EXIT INT TERM
 
 for _ in $(seq 1 120); do
-  if curl -fsS -o /dev/null "http://localhost:${PORT}/api/v1/mobile"; then break; fi
+  if curl -fs -o /dev/null "http://localhost:${PORT}/api/v1/mobile"; then break; fi
   if ! kill -0 "$backend" 2>/dev/null; then echo "The backend did not start." >&2; exit 1; fi
   sleep 0.5
 done
