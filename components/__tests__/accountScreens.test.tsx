@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { PlaceholderScreen } from '../PlaceholderScreen';
 import { StepTwo } from '../forgotPassword/StepTwo';
 import Account from '../../routes/(tabs)/account';
 import Login from '../../routes/login';
@@ -26,7 +26,9 @@ async function flush(ms = 0) {
   });
 }
 
-const Jobs = () => <PlaceholderScreen title="Jobs" />;
+/** A stand-in for a route the test only needs to land on. */
+const Titled = ({ title }: { title: string }) => <Text>{title}</Text>;
+const Jobs = () => <Titled title="Jobs" />;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -145,7 +147,7 @@ describe('StepTwo', () => {
 describe('Account tab', () => {
   function renderAccount() {
     return renderRouter(
-      { '(tabs)/account': Account, login: () => <PlaceholderScreen title="Login" /> },
+      { '(tabs)/account': Account, login: () => <Titled title="Login" /> },
       { initialUrl: '/account' },
     );
   }
