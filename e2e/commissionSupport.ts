@@ -1,7 +1,7 @@
 import { expect, type Dialog, type Page, request as playwrightRequest } from '@playwright/test';
 
 import { API_BASE_URL } from './config.mjs';
-import { backendProbed, storeSession } from './support';
+import { openJobsTab } from './support';
 
 const TAB_OF_BATCH: Record<string, string> = {
   'JB-1005': 'history',
@@ -14,11 +14,7 @@ const TAB_OF_BATCH: Record<string, string> = {
  * button. The reachability probe must have answered first, or the first load counts as offline.
  */
 export async function openDeviceSelection(page: Page, token: string, batchId: string) {
-  await storeSession(page, token);
-  const probed = backendProbed(page);
-  await page.goto('/account');
-  await probed;
-  await page.getByTestId('tab-jobs').click();
+  await openJobsTab(page, token);
   await page.getByTestId(`jobs-tab-${TAB_OF_BATCH[batchId] ?? 'active'}`).click();
   await page.getByTestId(`job-card-${batchId}`).click();
   await page.getByTestId('job-action-button').click();

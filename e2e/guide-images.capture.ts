@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 
 import { openDeviceSelection, openForm, pick, startJob } from './commissionSupport';
-import { backendProbed, fetchToken, resetBackend, storeSession } from './support';
+import { fetchToken, openJobsTab, resetBackend } from './support';
 import { blockBackend, queueItem, seedQueue } from './syncSupport';
 
 const OUT_DIR = path.join(__dirname, '..', 'assets', 'images', 'guide');
@@ -87,16 +87,6 @@ async function band(
   return { x: 0, y: Math.round(y), width: PAGE_WIDTH, height: Math.round(height) };
 }
 
-/** The jobs tab, reached once the reachability probe has answered (else it loads as offline). */
-async function openJobs(page: Page, token: string) {
-  await storeSession(page, token);
-  const probed = backendProbed(page);
-  await page.goto('/account');
-  await probed;
-  await page.getByTestId('tab-jobs').click();
-  await expect(page.getByTestId('jobs-list')).toBeVisible();
-}
-
 async function blurFocused(page: Page) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
@@ -112,14 +102,14 @@ test.beforeAll(async () => {
 
 test('jobs: the Active tab', async ({ page }) => {
   await fitViewport(page, 'jobs');
-  await openJobs(page, token);
+  await openJobsTab(page, token);
   await expect(page.getByTestId('job-card-JB-1001')).toBeVisible();
   await save(page, 'jobs');
 });
 
 test('start_job: a job with its Start Job button', async ({ page }) => {
   await fitViewport(page, 'start_job');
-  await openJobs(page, token);
+  await openJobsTab(page, token);
   await page.getByTestId('job-card-JB-1001').click();
   await expect(page.getByTestId('job-action-button')).toContainText('Start Job');
   await expect(page.getByTestId('device-card-100103')).toBeVisible();
@@ -168,7 +158,7 @@ test('commission1..3: the form in three parts', async ({ page }) => {
 });
 
 test('history: a completed job inside its edit window', async ({ page }) => {
-  await openJobs(page, token);
+  await openJobsTab(page, token);
   const tab = page.getByTestId('jobs-tab-history');
   await tab.click();
   await expect(page.getByTestId('job-card-JB-1005').getByTestId('edit-window-badge')).toBeVisible();
@@ -181,7 +171,7 @@ test('offline: the Sync Center under the Offline strip, listing queued devices',
   page,
 }) => {
   await fitViewport(page, 'offline');
-  await openJobs(page, token);
+  await openJobsTab(page, token);
   // The jobs cache names the queued devices; wait for it before cutting the backend off.
   await expect
     .poll(() => page.evaluate(() => window.localStorage.getItem('@cache_jobs')))

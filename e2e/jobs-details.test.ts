@@ -1,7 +1,7 @@
 import { expect, request as playwrightRequest, test, type Page } from '@playwright/test';
 
 import { API_BASE_URL } from './config.mjs';
-import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './support';
+import { fetchToken, openJobsTab, resetBackend, snap } from './support';
 
 const HOUR = 3_600_000;
 
@@ -14,18 +14,8 @@ test.beforeAll(async () => {
   token = await fetchToken();
 });
 
-// The probe must have answered before the first load, or that load counts as offline.
-async function openJobsTab(page: Page) {
-  await storeSession(page, token);
-  const probed = backendProbed(page);
-  await page.goto('/account');
-  await probed;
-  await page.getByTestId('tab-jobs').click();
-  await expect(page.getByTestId('jobs-list')).toBeVisible();
-}
-
 async function openJob(page: Page, batchId: string, tab = 'active') {
-  await openJobsTab(page);
+  await openJobsTab(page, token);
   await page.getByTestId(`jobs-tab-${tab}`).click();
   await page.getByTestId(`job-card-${batchId}`).click();
   await expect(page).toHaveURL(new RegExp(`/job-details\\?batchId=${batchId}$`));
@@ -129,7 +119,7 @@ test('offline, a cached job shows and Start Job ends in an "Error" alert', async
   page,
   context,
 }) => {
-  await openJobsTab(page);
+  await openJobsTab(page, token);
   await context.setOffline(true);
   await expect(page.getByTestId('offline-banner')).toBeVisible();
   await page.getByTestId('job-card-JB-1004').click();
@@ -266,7 +256,7 @@ test.describe('one device commissioned successfully', () => {
 });
 
 test('an unknown job shows "Job not found" with a way back', async ({ page }) => {
-  await openJobsTab(page);
+  await openJobsTab(page, token);
   await page.goto('/job-details?batchId=JB-9999');
   await expect(page.getByTestId('job-not-found')).toHaveText('Job not found');
   await expect(page.getByTestId('back-button')).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './support';
+import { fetchToken, openJobsTab, resetBackend, snap } from './support';
 
 // The demo engineer's jobs (server/src/seed.ts); JB-2xxx belong to another engineer.
 const ACTIVE = ['JB-1001', 'JB-1002', 'JB-1003', 'JB-1004'];
@@ -14,17 +14,6 @@ let token: string;
 test.beforeAll(async () => {
   token = await fetchToken();
 });
-
-// The reachability probe must have answered before the tab's first load, or that load counts
-// as offline: open another tab first, wait for the probe, then come to Jobs.
-async function openJobs(page: Page) {
-  await storeSession(page, token);
-  const probed = backendProbed(page);
-  await page.goto('/account');
-  await probed;
-  await page.getByTestId('tab-jobs').click();
-  await expect(page.getByTestId('jobs-list')).toBeVisible();
-}
 
 /** The batch ids of the cards shown, top to bottom. */
 async function shownIds(page: Page): Promise<string[]> {
@@ -54,7 +43,7 @@ async function pullDown(page: Page, list: Locator) {
 
 test.describe('Jobs tab with the demo data', () => {
   test('each job appears under its own tab only', async ({ page }) => {
-    await openJobs(page);
+    await openJobsTab(page, token);
     for (const [tab, expected] of [
       ['active', ACTIVE],
       ['attention', ATTENTION],
@@ -69,7 +58,7 @@ test.describe('Jobs tab with the demo data', () => {
   });
 
   test('cards carry counts, dates, status and the edit window', async ({ page }) => {
-    await openJobs(page);
+    await openJobsTab(page, token);
     const birch = page.getByTestId('job-card-JB-1002');
     await expect(birch).toContainText('Birch plc');
     await expect(birch).toContainText('Northgate Campus');
@@ -95,7 +84,7 @@ test.describe('Jobs tab with the demo data', () => {
   });
 
   test('search matches client or site, ignoring case; blanks alone keep all', async ({ page }) => {
-    await openJobs(page);
+    await openJobsTab(page, token);
     const search = page.getByTestId('jobs-search');
     await search.fill('BIRCH');
     await expect.poll(() => shownIds(page)).toEqual(['JB-1002']);
@@ -114,7 +103,7 @@ test.describe('Jobs tab with the demo data', () => {
   });
 
   test('every sort order, with collation for names', async ({ page }) => {
-    await openJobs(page);
+    await openJobsTab(page, token);
     // Default: latest planned first.
     await expect.poll(() => shownIds(page)).toEqual(['JB-1004', 'JB-1003', 'JB-1001', 'JB-1002']);
     const orders: [string, string[]][] = [
@@ -165,7 +154,7 @@ test.describe('Jobs tab with the demo data', () => {
         JSON.stringify([item(100202, 'pending', 1), item(100301, 'syncing', 2)]),
       );
     });
-    await openJobs(page);
+    await openJobsTab(page, token);
     const badge = page.getByTestId('pending-sync-button');
     await expect(badge).toHaveAttribute('aria-label', 'Pending syncs: 1');
     await expect(page.getByTestId('pending-sync-count')).toHaveText('1');
@@ -182,7 +171,7 @@ test.describe('Jobs tab with the demo data', () => {
     page,
     context,
   }) => {
-    await openJobs(page);
+    await openJobsTab(page, token);
     await expect.poll(async () => (await shownIds(page)).length).toBe(ACTIVE.length);
 
     await context.setOffline(true);
@@ -203,7 +192,7 @@ test.describe('Jobs tab with the demo data', () => {
   });
 
   test('online, a pull reloads the list', async ({ page }) => {
-    await openJobs(page);
+    await openJobsTab(page, token);
     const reloaded = page.waitForResponse(
       (r) => /\/Job$/.test(new URL(r.url()).pathname) && r.request().method() === 'GET',
     );

@@ -59,3 +59,16 @@ export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
+
+/**
+ * Signs in by storage and opens the Jobs tab once the reachability probe has answered, so that
+ * its first load comes from the backend and not from the cache.
+ */
+export async function openJobsTab(page: Page, token: string): Promise<void> {
+  await storeSession(page, token);
+  const probed = backendProbed(page);
+  await page.goto('/account');
+  await probed;
+  await page.getByTestId('tab-jobs').click();
+  await expect(page.getByTestId('jobs-list')).toBeVisible();
+}
