@@ -26,6 +26,51 @@ export interface QueueItem {
 
 export type QueueItemChanges = Partial<Omit<QueueItem, 'id'>>;
 
+/**
+ * A write the backend refused for good (or a conflict), kept off the queue until the engineer
+ * corrects it or dismisses it. `data` is the body that was sent.
+ */
+export interface RefusedWrite {
+  id: string;
+  endpoint: string;
+  method: string;
+  data: unknown;
+  deviceId?: number;
+  batchId?: string;
+  kind: 'refused' | 'conflict';
+  status: number;
+  message: string;
+  refusedAt: number;
+  /** For a conflict: the record as the backend holds it now. */
+  serverRecord?: unknown;
+}
+
+export const REFUSED_WRITES_KEY = '@sync_refused';
+
+type QueueListener = () => void;
+const listeners = new Set<QueueListener>();
+
+/**
+ * Calls the listener after every stored change of the queue or of the refused writes, so that
+ * screens showing pending marks can redraw without polling. Returns the unsubscribe function.
+ */
+export function subscribeQueue(listener: QueueListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function announceChange(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // One screen's failure must not stop the others from hearing.
+    }
+  }
+}
+
 export type AddToQueueResult = { isStored: true; item: QueueItem } | { isStored: false };
 
 // Every read-change-write runs under this lock, from its read to its write. Without it a change
@@ -74,10 +119,11 @@ async function readForChange(now: number): Promise<QueueItem[] | null> {
 async function writeItems(items: QueueItem[]): Promise<boolean> {
   try {
     await AsyncStorage.setItem(SYNC_QUEUE_KEY, JSON.stringify(items));
-    return true;
   } catch {
     return false;
   }
+  announceChange();
+  return true;
 }
 
 function newItemId(now: number): string {
@@ -152,6 +198,20 @@ export function clearQueue(): Promise<void> {
       await AsyncStorage.removeItem(SYNC_QUEUE_KEY);
     } catch {
       // reported to nobody
+      return;
     }
+    announceChange();
   });
+}
+
+/** The refused writes, oldest first; unreadable stored text reads as none. */
+export async function getRefusedWrites(): Promise<RefusedWrite[]> {
+  try {
+    const text = await AsyncStorage.getItem(REFUSED_WRITES_KEY);
+    if (text === null || text === '') return [];
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as RefusedWrite[]) : [];
+  } catch {
+    return [];
+  }
 }

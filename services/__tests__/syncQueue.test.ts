@@ -7,6 +7,7 @@ import {
   getPendingCount,
   getQueue,
   removeFromQueue,
+  subscribeQueue,
   SYNC_QUEUE_KEY,
   UNREADABLE_QUEUE_KEY_PREFIX,
   updateQueueItem,
@@ -202,5 +203,28 @@ describe('clearQueue', () => {
     await storeQueue([storedItem({ id: 'a' }), storedItem({ id: 'b', status: 'syncing' })]);
     await clearQueue();
     expect(await storedKeys()).toEqual([]);
+  });
+});
+
+describe('subscribeQueue', () => {
+  it('hears each stored change, and nothing after unsubscribing', async () => {
+    const heard = jest.fn();
+    const unsubscribe = subscribeQueue(heard);
+    const added = await addToQueue(save(7));
+    await updateQueueItem(added.isStored ? added.item.id : '', { status: 'syncing' });
+    await clearQueue();
+    expect(heard).toHaveBeenCalledTimes(3);
+    unsubscribe();
+    await addToQueue(save(8));
+    expect(heard).toHaveBeenCalledTimes(3);
+  });
+
+  it('is not told of a write the store refused', async () => {
+    const heard = jest.fn();
+    const unsubscribe = subscribeQueue(heard);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
+    await addToQueue(save(7));
+    unsubscribe();
+    expect(heard).not.toHaveBeenCalled();
   });
 });
