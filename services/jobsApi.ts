@@ -1,4 +1,4 @@
-import type { JobRecord } from '../model/jobRecord';
+import { type JobRecord, jobRecordsOnly } from '../model/jobRecord';
 import { cacheJobs, getCachedJobs } from './caches';
 import { versionTag } from '../model/recordVersion';
 import {
@@ -56,7 +56,8 @@ export async function getJobsApi(): Promise<JobRecord[]> {
   // Anything but a list is a broken answer: serve what the cache holds rather than cache it.
   if (!Array.isArray(payload)) return cachedJobsOrEmpty();
 
-  const jobs = payload as JobRecord[];
+  // Only record-shaped entries are cached: one null would break offline reads for a day.
+  const jobs = jobRecordsOnly(payload as unknown[]);
   await cacheJobs(jobs);
   return jobs;
 }
