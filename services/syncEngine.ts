@@ -162,7 +162,7 @@ export async function processSingleQueueItem(
   item: QueueItem,
   options: { isAnyStatus?: boolean } = {},
 ): Promise<ItemOutcome> {
-  const claimed = await claimForReplay(item.id, options);
+  const claimed = await claimForReplay(item, options);
   if (claimed === null) return { success: false, error: ITEM_NOT_FOUND_ERROR, isSkipped: true };
 
   const method = HTTP_METHODS.find((m) => m === String(claimed.method).toUpperCase());

@@ -351,9 +351,10 @@ export function clearQueue(): Promise<void> {
  * Null means "do not send": the item was cleared or replaced, or its device is being saved live.
  */
 export function claimForReplay(
-  id: string,
+  listed: QueueItem,
   options: { isAnyStatus?: boolean } = {},
 ): Promise<QueueItem | null> {
+  const { id } = listed;
   return queueLock.runExclusive(async () => {
     const draft = await readForChange(QUEUE, Date.now());
     if (draft === null || onWire.has(id)) return null;
@@ -387,10 +388,20 @@ export function settleLanded(id: string, landedVersion?: string): Promise<void> 
       if (draft === null) return;
       const index = draft.items.findIndex((item) => item.id === id);
       if (index === -1) return;
-      const deviceId = deviceNumber(draft.items[index].deviceId);
-      const kept = draft.items.filter(
-        (other, at) => other.id !== id && !(at < index && isOfDevice(other, deviceId)),
-      );
+      const landed = draft.items[index];
+      const deviceId = deviceNumber(landed.deviceId);
+      const kept = draft.items
+        .filter((other, at) => other.id !== id && !(at < index && isOfDevice(other, deviceId)))
+        .map((other) =>
+          // A newer write made from the same version as this one was made after the engineer's
+          // own change, not over someone else's: it goes on from the version this one landed on.
+          landedVersion !== undefined &&
+          landed.baseVersion !== undefined &&
+          isOfDevice(other, deviceId) &&
+          other.baseVersion === landed.baseVersion
+            ? { ...other, baseVersion: landedVersion }
+            : other,
+        );
       await writeList(QUEUE, draft, kept);
     } finally {
       releaseWire(id, landedVersion === undefined ? {} : { landedVersion });

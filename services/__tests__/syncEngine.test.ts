@@ -423,6 +423,20 @@ describe('changes made while a run is under way', () => {
     expect(await getQueue()).toEqual([]);
   });
 
+  it('moves a newer write made from the same version on to the version its predecessor landed with', async () => {
+    const base = { endpoint: '/Job/68', method: 'PUT', deviceId: 68, baseVersion: 'v1' };
+    await addToQueue({ ...base, data: { v: 1 } });
+    fetchMock.mockImplementationOnce(async () => {
+      // Saved offline while the first is on the wire, from the same loaded record.
+      await addToQueue({ ...base, data: { v: 2 } });
+      return new Response('{}', { headers: { ETag: '"v2"' } });
+    });
+
+    await settle(syncAllPending());
+
+    expect(await getQueue()).toMatchObject([{ data: { v: 2 }, baseVersion: 'v2' }]);
+  });
+
   it('tells run listeners when a run starts and ends', async () => {
     const heard: boolean[] = [];
     const unsubscribe = subscribeSyncRuns((isRunning) => heard.push(isRunning));

@@ -97,7 +97,7 @@ describe('addToQueue', () => {
     ['device 0 counts as no device', 0, false, 0, ['old', 'new']],
   ] as const)('%s', async (_, storedDevice, isOnWire, newDevice, notes) => {
     await storeQueue([storedItem({ deviceId: storedDevice, data: { note: 'old' } })]);
-    if (isOnWire) await claimForReplay('old_1');
+    if (isOnWire) await claimForReplay(storedItem({}));
 
     await addToQueue(save(newDevice, 'new'));
 
@@ -188,7 +188,7 @@ describe('stored entries that are not queue items', () => {
   });
 
   it('do not stop a replay from being taken and settled', async () => {
-    expect(await claimForReplay('good')).toMatchObject({ id: 'good', status: 'syncing' });
+    expect(await claimForReplay(good)).toMatchObject({ id: 'good', status: 'syncing' });
     await settleLanded('good');
     expect(await getQueue()).toEqual([]);
   });
@@ -224,7 +224,7 @@ describe('removeFromQueue and updateQueueItem', () => {
   });
 
   it('counts only pending items: one on the wire does not count', async () => {
-    await claimForReplay('a');
+    await claimForReplay(queue[0]);
     expect(await getPendingCount()).toBe(1);
   });
 });
@@ -239,7 +239,7 @@ describe('an item left "syncing" by an earlier process', () => {
   });
 
   it('is taken by the next run and replaced by a newer save of its device', async () => {
-    expect(await claimForReplay('cut')).not.toBeNull();
+    expect(await claimForReplay(storedItem({ id: 'cut' }))).not.toBeNull();
     await settleFailed('cut', 'HTTP 500: x');
     await addToQueue(save(7, 'newer'));
     expect((await getQueue()).map((item) => item.data)).toEqual([{ note: 'newer' }]);
