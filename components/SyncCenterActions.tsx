@@ -6,20 +6,28 @@ import { Colors, Gradients, Spacing, Typography } from '../theme';
 
 interface SyncCenterActionsProps {
   isSyncingAll: boolean;
+  /** A run is under way (from here or elsewhere): clearing now would race it. */
+  isRunBusy?: boolean;
   onSyncAll: () => void;
   onClearAll: () => void;
 }
 
 /** "Sync All" and "Clear All" under the queue list. */
-export function SyncCenterActions({ isSyncingAll, onSyncAll, onClearAll }: SyncCenterActionsProps) {
+export function SyncCenterActions({
+  isSyncingAll,
+  isRunBusy = false,
+  onSyncAll,
+  onClearAll,
+}: SyncCenterActionsProps) {
+  const isBusy = isSyncingAll || isRunBusy;
   return (
     <View style={styles.bar}>
       <Pressable
         testID="sync-all-button"
         accessibilityRole="button"
         accessibilityLabel="Sync All"
-        accessibilityState={{ busy: isSyncingAll, disabled: isSyncingAll }}
-        disabled={isSyncingAll}
+        accessibilityState={{ busy: isBusy, disabled: isBusy }}
+        disabled={isBusy}
         onPress={onSyncAll}
         style={({ pressed }) => [styles.syncAll, pressed && styles.pressed]}
       >
@@ -29,7 +37,7 @@ export function SyncCenterActions({ isSyncingAll, onSyncAll, onClearAll }: SyncC
           end={Gradients.primary.end}
           style={styles.gradient}
         >
-          {isSyncingAll ? (
+          {isBusy ? (
             <ActivityIndicator testID="sync-all-spinner" size="small" color={Colors.button.text} />
           ) : (
             <>
@@ -43,8 +51,14 @@ export function SyncCenterActions({ isSyncingAll, onSyncAll, onClearAll }: SyncC
         testID="clear-all-button"
         accessibilityRole="button"
         accessibilityLabel="Clear All"
+        accessibilityState={{ disabled: isBusy }}
+        disabled={isBusy}
         onPress={onClearAll}
-        style={({ pressed }) => [styles.clearAll, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.clearAll,
+          isBusy && styles.disabled,
+          pressed && styles.pressed,
+        ]}
       >
         <Ionicons name="trash-outline" size={20} color={Colors.status.error} />
         <Text style={styles.clearAllLabel}>Clear All</Text>
@@ -85,4 +99,5 @@ const styles = StyleSheet.create({
     fontWeight: Typography.fontWeight.bold,
   },
   pressed: { opacity: 0.85 },
+  disabled: { opacity: 0.4 },
 });

@@ -13,11 +13,13 @@ interface SyncQueueRowProps {
   row: SyncQueueRowData;
   /** The moment the list was drawn; the age is not updated while the screen stays open. */
   drawnAt: number;
+  /** While a run is under way one item cannot be replayed beside it. */
+  isDisabled?: boolean;
   onSync: (row: SyncQueueRowData) => void;
 }
 
 /** One queued write as a device card, with its own sync button. */
-export function SyncQueueRow({ row, drawnAt, onSync }: SyncQueueRowProps) {
+export function SyncQueueRow({ row, drawnAt, isDisabled = false, onSync }: SyncQueueRowProps) {
   const name = row.deviceName ?? `Device #${row.deviceId ?? ''}`;
   return (
     <View testID={`sync-row-${row.id}`} style={styles.card}>
@@ -50,9 +52,15 @@ export function SyncQueueRow({ row, drawnAt, onSync }: SyncQueueRowProps) {
         testID={`sync-row-button-${row.id}`}
         accessibilityRole="button"
         accessibilityLabel={`Sync ${name}`}
+        accessibilityState={{ disabled: isDisabled }}
+        disabled={isDisabled}
         hitSlop={6}
         onPress={() => onSync(row)}
-        style={({ pressed }) => [styles.syncButton, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.syncButton,
+          isDisabled && styles.disabled,
+          pressed && styles.pressed,
+        ]}
       >
         <Ionicons name="sync" size={20} color={Colors.primary} />
       </Pressable>
@@ -96,4 +104,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
+  disabled: { opacity: 0.4 },
 });

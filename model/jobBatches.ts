@@ -1,5 +1,5 @@
 import { compareInstants, parseJobDate } from './jobDates';
-import type { JobRecord } from './jobRecord';
+import { isJobRecordShape, type JobRecord } from './jobRecord';
 import { COMPLETION_STATUS, JOB_STATUS } from './jobStatus';
 
 /** One job: the non-cancelled records sharing a `jobBatchId`. */
@@ -67,6 +67,8 @@ export function groupJobsByBatch(records: readonly JobRecord[]): JobBatch[] {
   // A Map keeps the groups in the order of their first records.
   const groups = new Map<string, JobRecord[]>();
   for (const record of records) {
+    // a damaged entry is left out rather than taking the whole list down
+    if (!isJobRecordShape(record)) continue;
     if (record.jobStatusId === JOB_STATUS.CANCELLED) continue;
     const key = String(record.jobBatchId);
     const group = groups.get(key);

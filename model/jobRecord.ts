@@ -46,3 +46,18 @@ export interface FormReferenceData {
   completionStatuses: ReferenceItem[];
   failureReasons: ReferenceItem[];
 }
+
+/**
+ * Whether a value from the backend or the cache can stand for a record: an object with a numeric
+ * `id`. Anything else (a `null`, a number, a list) would break every screen that reads the list.
+ */
+export function isJobRecordShape(value: unknown): value is JobRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { id } = value as { id?: unknown };
+  return typeof id === 'number' && Number.isFinite(id);
+}
+
+/** The record-shaped entries of a list, in order. */
+export function jobRecordsOnly(values: readonly unknown[]): JobRecord[] {
+  return values.filter(isJobRecordShape);
+}

@@ -31,6 +31,7 @@ import {
 } from '../model/commissionUpdate';
 import type { FormReferenceData, JobRecord } from '../model/jobRecord';
 import { COMPLETION_STATUS } from '../model/jobStatus';
+import { recordVersion } from '../model/recordVersion';
 import { showAlert } from '../services/alert';
 import { clearDeviceFromQueue } from '../services/deviceQueue';
 import { emptyFormReferenceData, getAllFormDataApi } from '../services/formDataApi';
@@ -118,7 +119,7 @@ export default function CommissionDevice() {
     isSavingRef.current = true;
     setIsSaving(true);
     const body = buildCommissionUpdate(form, mode, device);
-    const result = await updateJobApi(device.id, body);
+    const result = await updateJobApi(device.id, body, recordVersion(device));
     if (!isMounted.current) return;
 
     if (result.success && result.queued) {
@@ -135,6 +136,8 @@ export default function CommissionDevice() {
       isSavingRef.current = false;
       setIsSaving(false);
       setError(result.message);
+      // The record changed elsewhere: show it as it is now, so the next save is made from it.
+      if (result.isConflict) void loadData();
       return;
     }
 

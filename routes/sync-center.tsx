@@ -6,19 +6,30 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackHeader } from '../components/BackHeader';
 import { SyncCenterActions } from '../components/SyncCenterActions';
+import { RefusedWriteRow, type RefusedWriteRowData } from '../components/RefusedWriteRow';
 import { SyncQueueRow, type SyncQueueRowData } from '../components/SyncQueueRow';
 import { showToast } from '../components/ToastHost';
+import { compareWithServer } from '../model/conflictValues';
 import { joinQueueWithJobs } from '../model/syncRows';
 import { devicesText, pluralS } from '../model/syncTexts';
 import { showAlert } from '../services/alert';
-import { getCachedJobs } from '../services/caches';
+import { getCachedFormData, getCachedJobs } from '../services/caches';
+import { emptyFormReferenceData } from '../services/formDataApi';
 import {
   DEVICE_OFFLINE_ERROR,
+  isSyncInProgress,
   SYNC_IN_PROGRESS_ERROR,
+  subscribeSyncRuns,
   syncAllPending,
   syncSingleDevice,
 } from '../services/syncEngine';
-import { clearQueue, getQueue } from '../services/syncQueue';
+import {
+  clearQueue,
+  dismissRefused,
+  getQueue,
+  getRefusedWrites,
+  requeueRefused,
+} from '../services/syncQueue';
 import { Colors, Spacing, Typography } from '../theme';
 
 const JOBS_TAB = '/(tabs)/jobs';
@@ -33,11 +44,32 @@ function singleFailureText(error: string | undefined): string {
   return error ?? 'Failed to sync device';
 }
 
-/** The whole queue, of every status, then the jobs cache for the cards' names. */
-async function readRows(): Promise<SyncQueueRowData[]> {
+interface Loaded {
+  rows: SyncQueueRowData[];
+  refused: RefusedWriteRowData[];
+}
+
+/**
+ * The whole queue, of every status, and the refused writes, then the jobs cache for the cards'
+ * names and the reference lists to name a conflict's values.
+ */
+async function readRows(): Promise<Loaded> {
   const queue = await getQueue();
+  const refusedWrites = await getRefusedWrites();
   const jobs = await getCachedJobs();
-  return joinQueueWithJobs(queue, jobs);
+  const lists = (await getCachedFormData()) ?? emptyFormReferenceData();
+  return {
+    rows: joinQueueWithJobs(queue, jobs),
+    refused: joinQueueWithJobs(refusedWrites, jobs).map((write) => ({
+      ...write,
+      compared:
+        write.kind === 'conflict' ? compareWithServer(write.data, write.serverRecord, lists) : [],
+    })),
+  };
+}
+
+function changesText(count: number): string {
+  return `${count} change${pluralS(count)} not accepted`;
 }
 
 export default function SyncCenter() {
@@ -45,20 +77,27 @@ export default function SyncCenter() {
   const insets = useSafeAreaInsets();
   const [isLoading, setIsLoading] = useState(true);
   const [rows, setRows] = useState<SyncQueueRowData[]>([]);
+  const [refused, setRefused] = useState<RefusedWriteRowData[]>([]);
   const [drawnAt, setDrawnAt] = useState(() => Date.now());
   const [isSyncingAll, setIsSyncingAll] = useState(false);
+  const [isRunBusy, setIsRunBusy] = useState(isSyncInProgress);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A run this screen started reloads by itself; one started elsewhere reloads when it ends.
+  const isOwnRun = useRef(false);
 
-  const showRows = useCallback((loaded: SyncQueueRowData[]) => {
-    setRows(loaded);
+  const showRows = useCallback((loaded: Loaded) => {
+    setRows(loaded.rows);
+    setRefused(loaded.refused);
     setDrawnAt(Date.now());
     setIsLoading(false);
   }, []);
 
   // Every reload passes through the loading view.
-  const loadQueuedDevices = useCallback(async () => {
+  const loadQueuedDevices = useCallback(async (): Promise<Loaded> => {
     setIsLoading(true);
-    showRows(await readRows());
+    const loaded = await readRows();
+    showRows(loaded);
+    return loaded;
   }, [showRows]);
 
   useEffect(() => {
@@ -66,9 +105,20 @@ export default function SyncCenter() {
     return () => clearTimeout(returnTimer.current);
   }, [showRows]);
 
-  const syncDevice = async (row: SyncQueueRowData) => {
+  useEffect(
+    () =>
+      subscribeSyncRuns((isRunning) => {
+        setIsRunBusy(isRunning);
+        if (!isRunning && !isOwnRun.current) void loadQueuedDevices();
+      }),
+    [loadQueuedDevices],
+  );
+
+  const syncDevice = async (row: { id: string; deviceName?: string }) => {
     showToast('info', 'Syncing...', row.deviceName ?? 'Device');
+    isOwnRun.current = true;
     const result = await syncSingleDevice(row.id);
+    isOwnRun.current = false;
     if (result.success) {
       showToast('success', 'Synced', `${row.deviceName ?? 'Device'} synced successfully`);
     } else {
@@ -86,7 +136,9 @@ export default function SyncCenter() {
 
   const syncAll = async (listedCount: number) => {
     setIsSyncingAll(true);
+    isOwnRun.current = true;
     const result = await syncAllPending();
+    isOwnRun.current = false;
     setIsSyncingAll(false);
     if (result.success) {
       showToast(
@@ -94,9 +146,9 @@ export default function SyncCenter() {
         'Sync Complete',
         `${result.syncedCount} device${pluralS(result.syncedCount)} synced successfully`,
       );
-      await loadQueuedDevices();
-      // Only when everything listed went; items left "syncing" keep the screen open.
-      if (result.syncedCount === listedCount) {
+      const loaded = await loadQueuedDevices();
+      // Only when everything listed went; items left behind, or refused, keep the screen open.
+      if (result.syncedCount === listedCount && loaded.refused.length === 0) {
         returnTimer.current = setTimeout(() => router.replace(JOBS_TAB), RETURN_DELAY_MS);
       }
       return;
@@ -120,10 +172,63 @@ export default function SyncCenter() {
   };
 
   const clearAll = async () => {
+    // The button is disabled during a run, but one may have started while the alert was open.
+    if (isSyncInProgress()) {
+      showAlert('Sync Running', BUSY_TEXT);
+      return;
+    }
     await clearQueue();
     showAlert('Cleared', 'All pending changes have been removed.', [
       { text: 'OK', onPress: () => router.replace(JOBS_TAB) },
     ]);
+  };
+
+  const handleOpenDevice = (row: RefusedWriteRowData) => {
+    if (row.deviceId === undefined) return;
+    router.push({ pathname: '/commission-device', params: { deviceId: String(row.deviceId) } });
+  };
+
+  const giveUp = async (row: RefusedWriteRowData, done: string) => {
+    if (await dismissRefused(row.id)) showToast('success', done, row.deviceName ?? 'Device');
+    else showToast('error', 'Not removed', 'The change could not be removed. Please try again.');
+    await loadQueuedDevices();
+  };
+
+  const handleDismiss = (row: RefusedWriteRowData) => {
+    showAlert(
+      'Dismiss Change',
+      `Your change to ${row.deviceName ?? 'this device'} will be deleted from this phone. This cannot be undone!`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Dismiss', style: 'destructive', onPress: () => void giveUp(row, 'Dismissed') },
+      ],
+    );
+  };
+
+  const handleUseServer = (row: RefusedWriteRowData) => {
+    showAlert(
+      "Use the Server's Version",
+      `Your change to ${row.deviceName ?? 'this device'} will be deleted and the server's values kept.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: "Use the server's",
+          style: 'destructive',
+          onPress: () => void giveUp(row, "Server's version kept"),
+        },
+      ],
+    );
+  };
+
+  const handleKeepMine = async (row: RefusedWriteRowData) => {
+    const queued = await requeueRefused(row.id);
+    if (!queued.isStored) {
+      showToast('error', 'Not queued', 'The change could not be queued. Please try again.');
+      await loadQueuedDevices();
+      return;
+    }
+    // Sent at once; if it cannot go now it waits in the queue like any other change.
+    await syncDevice({ id: queued.item.id, deviceName: row.deviceName });
   };
 
   const handleClearQueue = () => {
@@ -155,7 +260,7 @@ export default function SyncCenter() {
           <Text testID="sync-center-count" style={styles.count}>
             {`${devicesText(rows.length)} pending sync`}
           </Text>
-          {rows.length === 0 ? (
+          {rows.length === 0 && refused.length === 0 ? (
             <View testID="sync-center-empty" style={styles.centre}>
               <Ionicons name="checkmark-done-circle" size={96} color={Colors.status.success} />
               <Text style={styles.emptyTitle}>All Synced!</Text>
@@ -169,14 +274,45 @@ export default function SyncCenter() {
                 data={rows}
                 keyExtractor={(row) => row.id}
                 renderItem={({ item }) => (
-                  <SyncQueueRow row={item} drawnAt={drawnAt} onSync={handleSyncDevice} />
+                  <SyncQueueRow
+                    row={item}
+                    drawnAt={drawnAt}
+                    isDisabled={isSyncingAll || isRunBusy}
+                    onSync={handleSyncDevice}
+                  />
                 )}
+                ListFooterComponent={
+                  refused.length > 0 ? (
+                    <View testID="refused-section" style={styles.refusedSection}>
+                      <Text accessibilityRole="header" style={styles.refusedTitle}>
+                        Not accepted
+                      </Text>
+                      <Text testID="refused-count" style={styles.refusedBody}>
+                        {`${changesText(refused.length)}. Open the device to correct and save it again, or dismiss the change.`}
+                      </Text>
+                      {refused.map((write) => (
+                        <RefusedWriteRow
+                          key={write.id}
+                          row={write}
+                          isDisabled={isSyncingAll || isRunBusy}
+                          onOpen={handleOpenDevice}
+                          onDismiss={handleDismiss}
+                          onKeepMine={(row) => void handleKeepMine(row)}
+                          onUseServer={handleUseServer}
+                        />
+                      ))}
+                    </View>
+                  ) : null
+                }
               />
-              <SyncCenterActions
-                isSyncingAll={isSyncingAll}
-                onSyncAll={handleSyncAll}
-                onClearAll={handleClearQueue}
-              />
+              {rows.length > 0 ? (
+                <SyncCenterActions
+                  isSyncingAll={isSyncingAll}
+                  isRunBusy={isRunBusy}
+                  onSyncAll={handleSyncAll}
+                  onClearAll={handleClearQueue}
+                />
+              ) : null}
             </>
           )}
         </View>
@@ -202,6 +338,18 @@ const styles = StyleSheet.create({
     color: Colors.text.secondary,
   },
   list: { flex: 1 },
+  refusedSection: { marginTop: Spacing.lg },
+  refusedTitle: {
+    fontSize: Typography.fontSize.lg,
+    fontWeight: Typography.fontWeight.bold,
+    color: Colors.status.error,
+  },
+  refusedBody: {
+    marginTop: Spacing.xs,
+    marginBottom: Spacing.md,
+    fontSize: Typography.fontSize.sm,
+    color: Colors.text.secondary,
+  },
   emptyTitle: {
     marginTop: Spacing.lg,
     fontSize: Typography.fontSize.xl,

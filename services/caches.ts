@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { FormReferenceData, JobRecord } from '../model/jobRecord';
+import { type FormReferenceData, type JobRecord, jobRecordsOnly } from '../model/jobRecord';
 
 export const JOBS_CACHE_KEY = '@cache_jobs';
 export const JOBS_CACHE_TIMESTAMP_KEY = '@cache_jobs_timestamp';
@@ -58,8 +58,9 @@ export async function getCachedJobs(now: number = Date.now()): Promise<JobRecord
     await clearJobsCache();
     return null;
   }
+  // A list cached before bad entries were kept out may still hold one.
   return cached.kind === 'valid' && Array.isArray(cached.value)
-    ? (cached.value as JobRecord[])
+    ? jobRecordsOnly(cached.value as unknown[])
     : null;
 }
 
@@ -77,6 +78,18 @@ export async function cacheFormData(
   now: number = Date.now(),
 ): Promise<void> {
   await store(FORM_DATA_CACHE_KEY, FORM_DATA_CACHE_TIMESTAMP_KEY, data, now);
+}
+
+/**
+ * Replaces the cached reference lists but keeps their time stamp: for a record merged from fresh
+ * lists and cached ones, which must not pass for a wholly fresh record.
+ */
+export async function replaceCachedFormData(data: FormReferenceData): Promise<void> {
+  try {
+    await AsyncStorage.setItem(FORM_DATA_CACHE_KEY, JSON.stringify(data));
+  } catch {
+    // the cache keeps its older record
+  }
 }
 
 /**

@@ -20,6 +20,8 @@ export interface QueueDescription {
   data: unknown;
   deviceId?: number;
   batchId?: string;
+  /** The record's version the write was made from, for the replay's precondition. */
+  baseVersion?: string;
 }
 
 export interface QueuedCallResult<T = unknown> {
@@ -30,7 +32,12 @@ export interface QueuedCallResult<T = unknown> {
   /** The call's result; only when the write was performed now. */
   data?: T;
   message: string;
+  /** True when the backend refused the write because the record changed since it was loaded. */
+  isConflict?: boolean;
 }
+
+/** A write the backend refused because the record changed since the version it was made from. */
+export class WriteConflictError extends Error {}
 
 // Failures whose text says the connection, not the server, stopped the write.
 const CONNECTION_FAILURE_TEXTS = ['Network', 'timeout', 'Failed to fetch'];
@@ -129,6 +136,9 @@ export async function queueableApiCall<T>(
     data = await call();
   } catch (error) {
     const message = errorMessage(error);
+    if (error instanceof WriteConflictError) {
+      return { success: false, queued: false, message, isConflict: true };
+    }
     const isConnectionLost =
       CONNECTION_FAILURE_TEXTS.some((text) => message.includes(text)) || !isOnlineNow();
     if (isConnectionLost) return saveForLater(description, CONNECTION_LOST_MESSAGE);

@@ -1,15 +1,12 @@
-import { getQueue, removeFromQueue } from './syncQueue';
+import { clearDeviceItems } from './syncQueue';
 
 /**
- * Drops every queued write of a device, one by one, after a save of it went through live, so
- * that an older offline write cannot be replayed over it. Ids are compared as numbers.
+ * Drops every queued write of a device after a save of it went through live, so that an older
+ * offline write cannot be replayed over it. Ids are compared as numbers.
  */
 export async function clearDeviceFromQueue(deviceId: number): Promise<void> {
   try {
-    const items = await getQueue();
-    for (const item of items) {
-      if (Number(item.deviceId) === deviceId) await removeFromQueue(item.id);
-    }
+    await clearDeviceItems(deviceId);
   } catch {
     // The live save stands either way.
   }

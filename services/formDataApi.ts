@@ -1,5 +1,5 @@
 import type { FormReferenceData, ReferenceItem } from '../model/jobRecord';
-import { cacheFormData, getCachedFormData } from './caches';
+import { cacheFormData, getCachedFormData, replaceCachedFormData } from './caches';
 import { isOnline } from './connectivity';
 import { member, readJson, request } from './http';
 
@@ -89,11 +89,13 @@ export async function getAllFormDataApi(): Promise<FormReferenceData> {
     });
 
     // A list that failed to arrive must not wipe the engineer's offline choices: while a valid
-    // cached record exists, the failed lists come from it and the cache keeps its whole record.
+    // cached record exists, the failed lists come from it. The merged record is cached so the
+    // fresh lists are kept, under the old time stamp: the failed lists are no fresher than that.
     const cached = failedKeys.length > 0 ? await getCachedFormData() : null;
     if (cached) {
       const complete = withEveryList(cached);
       for (const key of failedKeys) record[key] = complete[key];
+      await replaceCachedFormData(record);
       return record;
     }
 

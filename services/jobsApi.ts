@@ -1,9 +1,18 @@
-import type { JobRecord } from '../model/jobRecord';
+import { type JobRecord, jobRecordsOnly } from '../model/jobRecord';
 import { cacheJobs, getCachedJobs } from './caches';
-import { isOnline, queueableApiCall, type QueuedCallResult } from './connectivity';
-import { type ActionResult, member, messageOr, readJson, request } from './http';
+import { versionTag } from '../model/recordVersion';
+import {
+  isOnline,
+  queueableApiCall,
+  type QueuedCallResult,
+  WriteConflictError,
+} from './connectivity';
+import { type ActionResult, member, messageOr, readJson, request, serverMessage } from './http';
+import { beginLiveSave, clearDeviceItems, endLiveSave, type ReplayEnd } from './syncQueue';
 
 export const UPDATE_JOB_FAILED_MESSAGE = 'Failed to update job';
+export const UPDATE_CONFLICT_MESSAGE =
+  'This device was changed elsewhere since you opened it. The form now shows the latest record.';
 export const INVALID_DEVICE_ID_MESSAGE = 'Invalid device id';
 export const BATCH_NETWORK_ERROR_MESSAGE = 'Network error: please check your connection';
 export const UPDATE_BATCH_FAILED_MESSAGE = 'Failed to update job batch';
@@ -47,7 +56,8 @@ export async function getJobsApi(): Promise<JobRecord[]> {
   // Anything but a list is a broken answer: serve what the cache holds rather than cache it.
   if (!Array.isArray(payload)) return cachedJobsOrEmpty();
 
-  const jobs = payload as JobRecord[];
+  // Only record-shaped entries are cached: one null would break offline reads for a day.
+  const jobs = jobRecordsOnly(payload as unknown[]);
   await cacheJobs(jobs);
   return jobs;
 }
@@ -72,29 +82,85 @@ export async function getJobByIdApi(id: number): Promise<JobRecord | null> {
   return isRecord(payload) ? (payload as JobRecord) : cachedJob(id);
 }
 
-/** The commissioning save: sent now when online, otherwise queued for replay. */
-export async function updateJobApi(deviceId: number, data: object): Promise<QueuedCallResult> {
+/** How long a live save waits for a replay of its device that is on the wire. */
+export const REPLAY_WAIT_MS = 20_000;
+const REPLAY_WAIT_FAILURE = 'Network: an earlier change of this device is still being sent';
+
+/**
+ * Marks a live save of the device and waits for a replay of it that is on the wire. Past the wait
+ * it rejects as a lost connection, so the save is queued behind the replay and the two stay in
+ * order. The caller ends the mark with `endLiveSave` either way.
+ */
+async function afterReplayOf(deviceId: number): Promise<ReplayEnd> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(REPLAY_WAIT_FAILURE)), REPLAY_WAIT_MS);
+  });
+  try {
+    return await Promise.race([beginLiveSave(deviceId), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The commissioning save: sent now when online, otherwise queued for replay. With the version of
+ * the record the form loaded, the write is sent (and replayed) on that precondition: a record
+ * changed since is reported as a conflict instead of being overwritten.
+ */
+export async function updateJobApi(
+  deviceId: number,
+  data: object,
+  baseVersion?: string,
+): Promise<QueuedCallResult> {
   if (!isDeviceId(deviceId)) {
     return { success: false, queued: false, message: INVALID_DEVICE_ID_MESSAGE };
   }
   const endpoint = `/Job/${deviceId}`;
+  let sentVersion = baseVersion;
 
   // Rejects with the failure's text, so that the wrapper can tell a lost connection from a refusal.
   const send = async (): Promise<unknown> => {
-    const outcome = await request(endpoint, { method: 'PUT', token: 'optional', body: data });
-    if (outcome.kind === 'unreachable') throw new Error(outcome.message);
-    if (outcome.kind !== 'answer') throw new Error(UPDATE_JOB_FAILED_MESSAGE);
-    const json = await readJson(outcome.response);
-    if (!outcome.response.ok) {
-      throw new Error(
-        json.ok ? messageOr(json.body, UPDATE_JOB_FAILED_MESSAGE) : UPDATE_JOB_FAILED_MESSAGE,
-      );
+    // A replay of this device on the wire lands first; the engineer's own write moved the record
+    // on, so this newer one is made from the version it landed with.
+    try {
+      const replay = await afterReplayOf(deviceId);
+      sentVersion = replay.landedVersion ?? baseVersion;
+      const outcome = await request(endpoint, {
+        method: 'PUT',
+        token: 'optional',
+        body: data,
+        ...(sentVersion !== undefined && { headers: { 'If-Match': versionTag(sentVersion) } }),
+      });
+      if (outcome.kind === 'unreachable') throw new Error(outcome.message);
+      if (outcome.kind !== 'answer') throw new Error(UPDATE_JOB_FAILED_MESSAGE);
+      const json = await readJson(outcome.response);
+      if (outcome.response.ok) {
+        // A 2xx is a performed write, whatever its body: older queued writes must not follow it.
+        await clearDeviceItems(deviceId);
+        return json.ok ? json.body : null;
+      }
+      const message = json.ok ? serverMessage(json.body) : undefined;
+      if (outcome.response.status === 412) {
+        throw new WriteConflictError(message ?? UPDATE_CONFLICT_MESSAGE);
+      }
+      throw new Error(message ?? UPDATE_JOB_FAILED_MESSAGE);
+    } finally {
+      endLiveSave(deviceId);
     }
-    if (!json.ok) throw new Error(json.message);
-    return json.body;
   };
 
-  return queueableApiCall(send, { endpoint, method: 'PUT', data, deviceId });
+  // The description is read after the call, so a write queued on a lost connection keeps the
+  // version the live attempt was made from.
+  return queueableApiCall(send, {
+    endpoint,
+    method: 'PUT',
+    data,
+    deviceId,
+    get baseVersion() {
+      return sentVersion;
+    },
+  });
 }
 
 /** Starts a job. Sent directly: never queued. */

@@ -1,10 +1,18 @@
 // Replays the sync queue to the backend, one item at a time, and keeps each item's bookkeeping.
 // The rules a newcomer must know are in SYNC.md beside this file.
-import { errorMessage, type HttpMethod, request } from './http';
+import { versionOfTag, versionTag } from '../model/recordVersion';
+import { errorMessage, type HttpMethod, member, request, serverMessage } from './http';
 import { isOnline } from './connectivity';
 import { getJobsApi } from './jobsApi';
 import { SYNC_BASE_URL } from './settings';
-import { getQueue, type QueueItem, removeFromQueue, updateQueueItem } from './syncQueue';
+import {
+  claimForReplay,
+  getQueue,
+  type QueueItem,
+  settleFailed,
+  settleLanded,
+  settleRefused,
+} from './syncQueue';
 
 export const SYNC_IN_PROGRESS_ERROR = 'Sync already in progress';
 export const DEVICE_OFFLINE_ERROR = 'Device is offline';
@@ -29,14 +37,40 @@ export interface SyncResult {
   errors: SyncError[];
 }
 
-export type ItemOutcome = { success: true } | { success: false; error: string };
+/** A skipped item was cleared, replaced or taken by a live save before it could be sent. */
+export type ItemOutcome = { success: true } | { success: false; error: string; isSkipped?: true };
 
 const HTTP_METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PUT'];
+/** Answers that no later replay of the same body can turn into a success. */
+const REFUSED_STATUSES: readonly number[] = [400, 403, 404, 409];
+const CONFLICT_STATUS = 412;
+const CONFLICT_MESSAGE = 'The record was changed elsewhere since this change was made.';
 
 let isBusy = false;
+type RunListener = (isRunning: boolean) => void;
+const runListeners = new Set<RunListener>();
+
+function setBusy(value: boolean): void {
+  isBusy = value;
+  for (const listener of [...runListeners]) {
+    try {
+      listener(value);
+    } catch {
+      // One screen's failure must not stop the others from hearing.
+    }
+  }
+}
 
 export function isSyncInProgress(): boolean {
   return isBusy;
+}
+
+/** Tells the listener when a run starts and ends. Returns the unsubscribe function. */
+export function subscribeSyncRuns(listener: RunListener): () => void {
+  runListeners.add(listener);
+  return () => {
+    runListeners.delete(listener);
+  };
 }
 
 function refused(error: string): SyncResult {
@@ -50,70 +84,35 @@ function failureRecord(item: QueueItem, error: string): SyncError {
   };
 }
 
-function isSameDevice(a: QueueItem, b: QueueItem): boolean {
-  return a.deviceId !== undefined && a.deviceId !== 0 && a.deviceId === b.deviceId;
-}
-
-/**
- * Deletes a write that landed, with every older write of the same device: replayed later, one of
- * those would put the device back to an earlier state. Newer writes stay.
- */
-async function removeLanded(item: QueueItem): Promise<void> {
-  const queue = await getQueue();
-  const index = queue.findIndex((other) => other.id === item.id);
-  const older = index === -1 ? [] : queue.slice(0, index).filter((o) => isSameDevice(o, item));
-  await removeFromQueue(item.id);
-  for (const other of older) await removeFromQueue(other.id);
-}
-
-/**
- * Puts a failed item back for a retry, unless a newer write of the same device was queued
- * meanwhile: then this one is superseded and goes, so it cannot land after the newer one.
- */
-async function putBack(item: QueueItem, lastError: string): Promise<void> {
-  const queue = await getQueue();
-  const index = queue.findIndex((other) => other.id === item.id);
-  const isSuperseded =
-    index !== -1 && queue.slice(index + 1).some((other) => isSameDevice(other, item));
-  if (isSuperseded) {
-    await removeFromQueue(item.id);
-    return;
+function parsedBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
   }
-  await updateQueueItem(item.id, {
-    status: 'pending',
-    retryCount: item.retryCount + 1,
-    lastError,
-  });
 }
 
-/** Replays one item and writes its bookkeeping before reporting. Never throws. */
-export async function processSingleQueueItem(item: QueueItem): Promise<ItemOutcome> {
-  await updateQueueItem(item.id, { status: 'syncing' });
-
-  const method = HTTP_METHODS.find((m) => m === String(item.method).toUpperCase());
-  if (method === undefined) {
-    const error = `Unsupported method ${item.method}`;
-    await putBack(item, error);
-    return { success: false, error };
-  }
-
+async function send(item: QueueItem, method: HttpMethod): Promise<ItemOutcome> {
   const outcome = await request(item.endpoint, {
     method,
     token: 'optional',
     body: item.data,
     baseUrl: SYNC_BASE_URL,
+    ...(item.baseVersion !== undefined && {
+      headers: { 'If-Match': versionTag(item.baseVersion) },
+    }),
   });
   if (outcome.kind !== 'answer') {
     // 'optional' never gives 'no-token', and without clearSessionOn401 there is no 'session-expired'.
     const error =
       outcome.kind === 'unreachable' && outcome.message ? outcome.message : NETWORK_ERROR;
-    await putBack(item, error);
+    await settleFailed(item.id, error);
     return { success: false, error };
   }
 
   const { response } = outcome;
   if (response.ok) {
-    await removeLanded(item);
+    await settleLanded(item.id, versionOfTag(response.headers.get('ETag')));
     return { success: true };
   }
 
@@ -122,18 +121,63 @@ export async function processSingleQueueItem(item: QueueItem): Promise<ItemOutco
     body = await response.text();
   } catch (error) {
     const message = errorMessage(error) || NETWORK_ERROR;
-    await putBack(item, message);
+    await settleFailed(item.id, message);
     return { success: false, error: message };
   }
   const excerpt = body.substring(0, BODY_EXCERPT_LENGTH);
+  const { status } = response;
+  const json = parsedBody(body);
 
-  if (response.status === 400) {
-    // The server will never take this body; keeping it would only fail again.
-    await removeFromQueue(item.id);
-    return { success: false, error: `Validation error: ${excerpt}` };
+  if (status === CONFLICT_STATUS) {
+    await settleRefused(item.id, {
+      kind: 'conflict',
+      status,
+      message: serverMessage(json) ?? CONFLICT_MESSAGE,
+      serverRecord: member(json, 'current'),
+    });
+    return { success: false, error: `HTTP ${status}` };
   }
-  await putBack(item, `HTTP ${response.status}: ${excerpt}`);
-  return { success: false, error: `HTTP ${response.status}` };
+  if (REFUSED_STATUSES.includes(status)) {
+    // Replaying the same body can only fail again: it is kept for the engineer, off the queue.
+    await settleRefused(item.id, {
+      kind: 'refused',
+      status,
+      message: serverMessage(json) ?? `HTTP ${status}: ${excerpt}`,
+    });
+    return {
+      success: false,
+      error: status === 400 ? `Validation error: ${excerpt}` : `HTTP ${status}`,
+    };
+  }
+  await settleFailed(item.id, `HTTP ${status}: ${excerpt}`);
+  return { success: false, error: `HTTP ${status}` };
+}
+
+/**
+ * Replays one item and writes its bookkeeping before reporting. The item is taken under the queue
+ * lock first: one that was cleared or replaced since the caller read the queue is not sent.
+ * Never throws.
+ */
+export async function processSingleQueueItem(
+  item: QueueItem,
+  options: { isAnyStatus?: boolean } = {},
+): Promise<ItemOutcome> {
+  const claimed = await claimForReplay(item, options);
+  if (claimed === null) return { success: false, error: ITEM_NOT_FOUND_ERROR, isSkipped: true };
+
+  const method = HTTP_METHODS.find((m) => m === String(claimed.method).toUpperCase());
+  if (method === undefined) {
+    const error = `Unsupported method ${claimed.method}`;
+    await settleFailed(claimed.id, error);
+    return { success: false, error };
+  }
+  try {
+    return await send(claimed, method);
+  } catch (error) {
+    const message = errorMessage(error) || UNKNOWN_ERROR;
+    await settleFailed(claimed.id, message);
+    return { success: false, error: message };
+  }
 }
 
 function pause(ms: number): Promise<void> {
@@ -149,11 +193,14 @@ async function refreshJobs(): Promise<void> {
   }
 }
 
-/** Replays every pending item, in stored order. */
+/**
+ * Replays every pending item, in stored order. The items are listed once, at the start; each is
+ * taken under the queue lock just before it is sent, so one cleared or replaced meanwhile is not.
+ */
 export async function syncAllPending(): Promise<SyncResult> {
   // Tested and set before the first wait, so two callers can never both pass.
   if (isBusy) return refused(SYNC_IN_PROGRESS_ERROR);
-  isBusy = true;
+  setBusy(true);
   try {
     if (!(await isOnline())) return refused(DEVICE_OFFLINE_ERROR);
 
@@ -164,6 +211,7 @@ export async function syncAllPending(): Promise<SyncResult> {
     const errors: SyncError[] = [];
     for (const item of taken) {
       const outcome = await processSingleQueueItem(item);
+      if (!outcome.success && outcome.isSkipped) continue;
       if (outcome.success) syncedCount += 1;
       else errors.push(failureRecord(item, outcome.error));
       await pause(ITEM_PAUSE_MS);
@@ -175,14 +223,14 @@ export async function syncAllPending(): Promise<SyncResult> {
     // Only a fault in the code above lands here; the run still ends as a value.
     return refused(errorMessage(error) || UNKNOWN_ERROR);
   } finally {
-    isBusy = false;
+    setBusy(false);
   }
 }
 
 /** Replays the one item with this id, whatever its status ("syncing" included). */
 export async function syncSingleDevice(id: string): Promise<SyncResult> {
   if (isBusy) return refused(SYNC_IN_PROGRESS_ERROR);
-  isBusy = true;
+  setBusy(true);
   try {
     if (!(await isOnline())) return refused(DEVICE_OFFLINE_ERROR);
 
@@ -196,7 +244,7 @@ export async function syncSingleDevice(id: string): Promise<SyncResult> {
       };
     }
 
-    const outcome = await processSingleQueueItem(item);
+    const outcome = await processSingleQueueItem(item, { isAnyStatus: true });
     if (outcome.success) {
       await refreshJobs();
       return { success: true, syncedCount: 1, failedCount: 0, errors: [] };
@@ -210,6 +258,6 @@ export async function syncSingleDevice(id: string): Promise<SyncResult> {
   } catch (error) {
     return refused(errorMessage(error) || UNKNOWN_ERROR);
   } finally {
-    isBusy = false;
+    setBusy(false);
   }
 }

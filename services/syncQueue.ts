@@ -6,6 +6,8 @@ import type { QueueDescription } from './connectivity';
 export const SYNC_QUEUE_KEY = '@sync_queue';
 /** Stored queue text that could not be read is kept under this prefix plus the time, never lost. */
 export const UNREADABLE_QUEUE_KEY_PREFIX = '@sync_queue_unreadable_';
+/** The same for the refused writes. */
+export const UNREADABLE_REFUSED_KEY_PREFIX = '@sync_refused_unreadable_';
 
 export type QueueItemStatus = 'pending' | 'syncing';
 
@@ -22,6 +24,8 @@ export interface QueueItem {
   retryCount: number;
   status: QueueItemStatus;
   lastError?: string;
+  /** The record's version the write was made from; sent as a precondition on replay. */
+  baseVersion?: string;
 }
 
 export type QueueItemChanges = Partial<Omit<QueueItem, 'id'>>;
@@ -43,6 +47,10 @@ export interface RefusedWrite {
   refusedAt: number;
   /** For a conflict: the record as the backend holds it now. */
   serverRecord?: unknown;
+  /** The version the write was made from, kept for the record. */
+  baseVersion?: string;
+  /** When the write was first queued. */
+  queuedAt?: number;
 }
 
 export const REFUSED_WRITES_KEY = '@sync_refused';
@@ -74,51 +82,126 @@ function announceChange(): void {
 export type AddToQueueResult = { isStored: true; item: QueueItem } | { isStored: false };
 
 // Every read-change-write runs under this lock, from its read to its write. Without it a change
-// made while another one waits for the store is lost, or a deleted item is written back.
+// made while another one waits for the store is lost, or a deleted item is written back. The
+// refused writes share it: an item moves between the two lists in one locked step.
 const queueLock = new Mutex();
 
-type StoredQueue =
-  | { kind: 'items'; items: QueueItem[] }
-  | { kind: 'unreadable'; text: string }
-  | { kind: 'read-failed' };
+// Items this process has sent and not yet settled. A stored "syncing" item missing here was cut
+// off when an earlier process ended (no run is under way at start), so it reads as pending.
+const onWire = new Map<string, number | undefined>();
+/** What a replay that was on the wire came to: the record's version when it landed. */
+export interface ReplayEnd {
+  landedVersion?: string;
+}
+const wireWaiters = new Map<number, ((end: ReplayEnd) => void)[]>();
+// Devices whose live save is under way: their queued items are not replayed meanwhile, or an
+// older write could land after the live one.
+const liveSaves = new Map<number, number>();
 
-async function readStored(): Promise<StoredQueue> {
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasWriteShape(value: Record<string, unknown>): boolean {
+  return (
+    typeof value.id === 'string' &&
+    typeof value.endpoint === 'string' &&
+    typeof value.method === 'string'
+  );
+}
+
+function toQueueItem(value: unknown): QueueItem | null {
+  if (!isObject(value) || !hasWriteShape(value)) return null;
+  const item = value as unknown as QueueItem;
+  return {
+    ...item,
+    timestamp: typeof item.timestamp === 'number' ? item.timestamp : 0,
+    retryCount: typeof item.retryCount === 'number' ? item.retryCount : 0,
+    status: item.status === 'syncing' && onWire.has(item.id) ? 'syncing' : 'pending',
+  };
+}
+
+function toRefusedWrite(value: unknown): RefusedWrite | null {
+  if (!isObject(value) || !hasWriteShape(value)) return null;
+  const write = value as unknown as RefusedWrite;
+  return {
+    ...write,
+    kind: write.kind === 'conflict' ? 'conflict' : 'refused',
+    status: typeof write.status === 'number' ? write.status : 0,
+    message: typeof write.message === 'string' ? write.message : '',
+    refusedAt: typeof write.refusedAt === 'number' ? write.refusedAt : 0,
+  };
+}
+
+interface StoredList<T> {
+  key: string;
+  backupPrefix: string;
+  convert: (value: unknown) => T | null;
+}
+
+const QUEUE: StoredList<QueueItem> = {
+  key: SYNC_QUEUE_KEY,
+  backupPrefix: UNREADABLE_QUEUE_KEY_PREFIX,
+  convert: toQueueItem,
+};
+const REFUSED: StoredList<RefusedWrite> = {
+  key: REFUSED_WRITES_KEY,
+  backupPrefix: UNREADABLE_REFUSED_KEY_PREFIX,
+  convert: toRefusedWrite,
+};
+
+type Stored<T> = { kind: 'items'; items: T[]; setAside: string | null } | { kind: 'read-failed' };
+
+/** The list's entries; text that does not parse, and entries of the wrong shape, are set aside. */
+async function readList<T>(list: StoredList<T>): Promise<Stored<T>> {
   let text: string | null;
   try {
-    text = await AsyncStorage.getItem(SYNC_QUEUE_KEY);
+    text = await AsyncStorage.getItem(list.key);
   } catch {
     return { kind: 'read-failed' };
   }
-  if (text === null || text === '') return { kind: 'items', items: [] };
+  if (text === null || text === '') return { kind: 'items', items: [], setAside: null };
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed)) return { kind: 'items', items: parsed as QueueItem[] };
+    parsed = JSON.parse(text);
   } catch {
-    // falls through
+    return { kind: 'items', items: [], setAside: text };
   }
-  return { kind: 'unreadable', text };
+  if (!Array.isArray(parsed)) return { kind: 'items', items: [], setAside: text };
+  const items: T[] = [];
+  const rejected: unknown[] = [];
+  for (const entry of parsed as unknown[]) {
+    const item = list.convert(entry);
+    if (item === null) rejected.push(entry);
+    else items.push(item);
+  }
+  return { kind: 'items', items, setAside: rejected.length > 0 ? JSON.stringify(rejected) : null };
+}
+
+/** The entries a change starts from, and what their read set aside. */
+interface Draft<T> {
+  items: T[];
+  setAside: string | null;
+  now: number;
+}
+
+/** Null when the change must not go ahead: a failed read would write a list without its entries. */
+async function readForChange<T>(list: StoredList<T>, now: number): Promise<Draft<T> | null> {
+  const stored = await readList(list);
+  return stored.kind === 'read-failed' ? null : { ...stored, now };
 }
 
 /**
- * The items a change starts from, or null when the change must not go ahead: a failed read would
- * otherwise write a queue without the stored items, and unreadable text is only given up once a
- * copy of it is stored.
+ * Writes a changed list. What its read set aside is only given up once a copy of it is stored
+ * under the list's backup key.
  */
-async function readForChange(now: number): Promise<QueueItem[] | null> {
-  const stored = await readStored();
-  if (stored.kind === 'items') return stored.items;
-  if (stored.kind === 'read-failed') return null;
+async function writeList<T>(list: StoredList<T>, draft: Draft<T>, items: T[]): Promise<boolean> {
   try {
-    await AsyncStorage.setItem(`${UNREADABLE_QUEUE_KEY_PREFIX}${now}`, stored.text);
-    return [];
-  } catch {
-    return null;
-  }
-}
-
-async function writeItems(items: QueueItem[]): Promise<boolean> {
-  try {
-    await AsyncStorage.setItem(SYNC_QUEUE_KEY, JSON.stringify(items));
+    if (draft.setAside !== null) {
+      await AsyncStorage.setItem(`${list.backupPrefix}${draft.now}`, draft.setAside);
+      draft.setAside = null;
+    }
+    await AsyncStorage.setItem(list.key, JSON.stringify(items));
   } catch {
     return false;
   }
@@ -130,71 +213,129 @@ function newItemId(now: number): string {
   return `${now}_${Math.random().toString(36).substring(2, 11)}`;
 }
 
+function deviceNumber(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '' || value === 0) return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+function isOfDevice(entry: { deviceId?: number }, deviceId: number | undefined): boolean {
+  return deviceId !== undefined && deviceNumber(entry.deviceId) === deviceId;
+}
+
+/** Whether a later item of the same device is queued behind the one at `index`. */
+function isSuperseded(items: readonly QueueItem[], index: number): boolean {
+  const deviceId = deviceNumber(items[index].deviceId);
+  return items.slice(index + 1).some((other) => isOfDevice(other, deviceId));
+}
+
+function releaseWire(id: string, end: ReplayEnd = {}): void {
+  if (!onWire.has(id)) return;
+  const deviceId = onWire.get(id);
+  onWire.delete(id);
+  if (deviceId === undefined) return;
+  if ([...onWire.values()].includes(deviceId)) return;
+  const waiters = wireWaiters.get(deviceId) ?? [];
+  wireWaiters.delete(deviceId);
+  for (const resolve of waiters) resolve(end);
+}
+
 export async function getQueue(): Promise<QueueItem[]> {
-  const stored = await readStored();
+  const stored = await readList(QUEUE);
   return stored.kind === 'items' ? stored.items : [];
 }
 
+/** Items waiting for a replay; one cut off by the end of an earlier process counts. */
 export async function getPendingCount(): Promise<number> {
   return (await getQueue()).filter((item) => item.status === 'pending').length;
 }
 
+/** Drops the refused writes of a device, once a newer write of it is stored or has landed. */
+async function dropRefusedOfDevice(deviceId: number | undefined, now: number): Promise<void> {
+  if (deviceId === undefined) return;
+  const draft = await readForChange(REFUSED, now);
+  if (draft === null) return;
+  const kept = draft.items.filter((write) => !isOfDevice(write, deviceId));
+  if (kept.length !== draft.items.length) await writeList(REFUSED, draft, kept);
+}
+
+function newQueueItem(description: QueueDescription, now: number): QueueItem {
+  const { deviceId, batchId, baseVersion } = description;
+  return {
+    endpoint: description.endpoint,
+    method: description.method,
+    data: description.data,
+    ...(deviceId !== undefined && { deviceId }),
+    ...(batchId !== undefined && { batchId }),
+    id: newItemId(now),
+    timestamp: now,
+    retryCount: 0,
+    status: 'pending',
+    ...(baseVersion !== undefined && { baseVersion }),
+  };
+}
+
+/** The addToQueue change on a list already read: older pending items of the device go. */
+function withAdded(items: readonly QueueItem[], item: QueueItem): QueueItem[] {
+  const deviceId = deviceNumber(item.deviceId);
+  const kept = items.filter(
+    (other) => !(isOfDevice(other, deviceId) && other.status === 'pending'),
+  );
+  kept.push(item);
+  return kept;
+}
+
+function without<T extends { id: string }>(items: readonly T[], id: string): T[] {
+  return items.filter((item) => item.id !== id);
+}
+
 /**
- * Appends a pending item, dropping older pending items of the same device. Reports whether the
- * store took the write: only then may a caller tell the engineer the change is saved.
+ * Appends a pending item, dropping older pending items of the same device (and its refused
+ * writes, which the new one replaces). Reports whether the store took the write: only then may a
+ * caller tell the engineer the change is saved.
  */
 export function addToQueue(description: QueueDescription): Promise<AddToQueueResult> {
   return queueLock.runExclusive(async (): Promise<AddToQueueResult> => {
     const now = Date.now();
-    const items = await readForChange(now);
-    if (items === null) return { isStored: false };
-
-    const { deviceId, batchId } = description;
-    const kept =
-      deviceId !== undefined && deviceId !== 0
-        ? items.filter((item) => !(item.deviceId === deviceId && item.status === 'pending'))
-        : items;
-    const item: QueueItem = {
-      endpoint: description.endpoint,
-      method: description.method,
-      data: description.data,
-      ...(deviceId !== undefined && { deviceId }),
-      ...(batchId !== undefined && { batchId }),
-      id: newItemId(now),
-      timestamp: now,
-      retryCount: 0,
-      status: 'pending',
-    };
-    kept.push(item);
-    return (await writeItems(kept)) ? { isStored: true, item } : { isStored: false };
+    const draft = await readForChange(QUEUE, now);
+    if (draft === null) return { isStored: false };
+    const item = newQueueItem(description, now);
+    if (!(await writeList(QUEUE, draft, withAdded(draft.items, item)))) return { isStored: false };
+    await dropRefusedOfDevice(deviceNumber(item.deviceId), now);
+    return { isStored: true, item };
   });
 }
 
 export function removeFromQueue(id: string): Promise<void> {
   return queueLock.runExclusive(async () => {
-    const stored = await readStored();
-    if (stored.kind !== 'items') return;
-    const kept = stored.items.filter((item) => item.id !== id);
-    if (kept.length !== stored.items.length) await writeItems(kept);
+    const draft = await readForChange(QUEUE, Date.now());
+    if (draft === null) return;
+    const kept = without(draft.items, id);
+    if (kept.length !== draft.items.length) await writeList(QUEUE, draft, kept);
   });
 }
 
 export function updateQueueItem(id: string, changes: QueueItemChanges): Promise<void> {
   return queueLock.runExclusive(async () => {
-    const stored = await readStored();
-    if (stored.kind !== 'items') return;
-    const index = stored.items.findIndex((item) => item.id === id);
+    const draft = await readForChange(QUEUE, Date.now());
+    if (draft === null) return;
+    const index = draft.items.findIndex((item) => item.id === id);
     if (index === -1) return;
-    stored.items[index] = { ...stored.items[index], ...changes };
-    await writeItems(stored.items);
+    const items = [...draft.items];
+    items[index] = { ...items[index], ...changes };
+    await writeList(QUEUE, draft, items);
   });
 }
 
-/** Removes every item, of every status. */
+/** Removes every item, of every status; what a read set aside is kept first. */
 export function clearQueue(): Promise<void> {
   return queueLock.runExclusive(async () => {
-    if ((await readForChange(Date.now())) === null) return;
+    const draft = await readForChange(QUEUE, Date.now());
+    if (draft === null) return;
     try {
+      if (draft.setAside !== null) {
+        await AsyncStorage.setItem(`${QUEUE.backupPrefix}${draft.now}`, draft.setAside);
+      }
       await AsyncStorage.removeItem(SYNC_QUEUE_KEY);
     } catch {
       // reported to nobody
@@ -204,14 +345,230 @@ export function clearQueue(): Promise<void> {
   });
 }
 
-/** The refused writes, oldest first; unreadable stored text reads as none. */
+/**
+ * Takes an item for a replay: marks it "syncing" and returns it, but only while it is still
+ * queued (and pending, unless any status will do) and no live save of its device is under way.
+ * Null means "do not send": the item was cleared or replaced, or its device is being saved live.
+ */
+export function claimForReplay(
+  listed: QueueItem,
+  options: { isAnyStatus?: boolean } = {},
+): Promise<QueueItem | null> {
+  const { id } = listed;
+  return queueLock.runExclusive(async () => {
+    const draft = await readForChange(QUEUE, Date.now());
+    if (draft === null || onWire.has(id)) return null;
+    const index = draft.items.findIndex((item) => item.id === id);
+    if (index === -1) return null;
+    const item = draft.items[index];
+    if (item.status !== 'pending' && options.isAnyStatus !== true) return null;
+    const deviceId = deviceNumber(item.deviceId);
+    if (deviceId !== undefined && liveSaves.has(deviceId)) return null;
+    const claimed: QueueItem = { ...item, status: 'syncing' };
+    const items = [...draft.items];
+    items[index] = claimed;
+    // On the wire before the write, so that a listener reading the queue sees it "syncing".
+    onWire.set(id, deviceId);
+    if (!(await writeList(QUEUE, draft, items))) {
+      releaseWire(id);
+      return null;
+    }
+    return claimed;
+  });
+}
+
+/**
+ * A replay landed: the item goes, with every older item of its device (replayed later, one of
+ * those would put the device back to an earlier state). Newer items stay.
+ */
+export function settleLanded(id: string, landedVersion?: string): Promise<void> {
+  return queueLock.runExclusive(async () => {
+    try {
+      const draft = await readForChange(QUEUE, Date.now());
+      if (draft === null) return;
+      const index = draft.items.findIndex((item) => item.id === id);
+      if (index === -1) return;
+      const landed = draft.items[index];
+      const deviceId = deviceNumber(landed.deviceId);
+      const kept = draft.items
+        .filter((other, at) => other.id !== id && !(at < index && isOfDevice(other, deviceId)))
+        .map((other) =>
+          // A newer write made from the same version as this one was made after the engineer's
+          // own change, not over someone else's: it goes on from the version this one landed on.
+          landedVersion !== undefined &&
+          landed.baseVersion !== undefined &&
+          isOfDevice(other, deviceId) &&
+          other.baseVersion === landed.baseVersion
+            ? { ...other, baseVersion: landedVersion }
+            : other,
+        );
+      await writeList(QUEUE, draft, kept);
+    } finally {
+      releaseWire(id, landedVersion === undefined ? {} : { landedVersion });
+    }
+  });
+}
+
+/** The put-back on a list already read; false when the store refused the write. */
+async function putBack(draft: Draft<QueueItem>, id: string, lastError: string): Promise<boolean> {
+  const index = draft.items.findIndex((item) => item.id === id);
+  if (index === -1) return true;
+  if (isSuperseded(draft.items, index)) return writeList(QUEUE, draft, without(draft.items, id));
+  const items = [...draft.items];
+  const item = items[index];
+  items[index] = { ...item, status: 'pending', retryCount: item.retryCount + 1, lastError };
+  return writeList(QUEUE, draft, items);
+}
+
+/**
+ * A replay failed and may work later: the item is pending again with one more attempt, unless a
+ * newer write of its device was queued meanwhile; then it is superseded and goes.
+ */
+export function settleFailed(id: string, lastError: string): Promise<void> {
+  return queueLock.runExclusive(async () => {
+    try {
+      const draft = await readForChange(QUEUE, Date.now());
+      if (draft !== null) await putBack(draft, id, lastError);
+    } finally {
+      releaseWire(id);
+    }
+  });
+}
+
+export interface Refusal {
+  kind: RefusedWrite['kind'];
+  status: number;
+  message: string;
+  serverRecord?: unknown;
+}
+
+function refusedWriteOf(item: QueueItem, refusal: Refusal, now: number): RefusedWrite {
+  return {
+    id: item.id,
+    endpoint: item.endpoint,
+    method: item.method,
+    data: item.data,
+    ...(item.deviceId !== undefined && { deviceId: item.deviceId }),
+    ...(item.batchId !== undefined && { batchId: item.batchId }),
+    kind: refusal.kind,
+    status: refusal.status,
+    message: refusal.message,
+    refusedAt: now,
+    ...(refusal.serverRecord !== undefined && { serverRecord: refusal.serverRecord }),
+    ...(item.baseVersion !== undefined && { baseVersion: item.baseVersion }),
+    queuedAt: item.timestamp,
+  };
+}
+
+/**
+ * The backend refused a replay for good: the item moves to the refused writes (replacing an older
+ * refused write of its device), stored there before it leaves the queue. A newer write of the
+ * device queued meanwhile makes it moot. Should the refused list not take it, it stays queued.
+ */
+export function settleRefused(id: string, refusal: Refusal): Promise<void> {
+  return queueLock.runExclusive(async () => {
+    try {
+      const now = Date.now();
+      const draft = await readForChange(QUEUE, now);
+      if (draft === null) return;
+      const index = draft.items.findIndex((item) => item.id === id);
+      if (index === -1) return;
+      if (isSuperseded(draft.items, index)) {
+        await writeList(QUEUE, draft, without(draft.items, id));
+        return;
+      }
+      const item = draft.items[index];
+      const deviceId = deviceNumber(item.deviceId);
+      const refused = await readForChange(REFUSED, now);
+      const isKept =
+        refused !== null &&
+        (await writeList(REFUSED, refused, [
+          ...refused.items.filter((other) => !isOfDevice(other, deviceId)),
+          refusedWriteOf(item, refusal, now),
+        ]));
+      if (isKept) await writeList(QUEUE, draft, without(draft.items, id));
+      else await putBack(draft, id, refusal.message);
+    } finally {
+      releaseWire(id);
+    }
+  });
+}
+
+/** The refused writes, oldest first; entries of the wrong shape are left out. */
 export async function getRefusedWrites(): Promise<RefusedWrite[]> {
-  try {
-    const text = await AsyncStorage.getItem(REFUSED_WRITES_KEY);
-    if (text === null || text === '') return [];
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as RefusedWrite[]) : [];
-  } catch {
-    return [];
-  }
+  const stored = await readList(REFUSED);
+  return stored.kind === 'items' ? stored.items : [];
+}
+
+/** The engineer gives a refused write up. Reports whether it is gone. */
+export function dismissRefused(id: string): Promise<boolean> {
+  return queueLock.runExclusive(async () => {
+    const draft = await readForChange(REFUSED, Date.now());
+    if (draft === null) return false;
+    const kept = without(draft.items, id);
+    return kept.length === draft.items.length || writeList(REFUSED, draft, kept);
+  });
+}
+
+/**
+ * "Keep mine": a refused write goes back into the queue without its precondition, so the next
+ * replay puts it over whatever the backend holds. Queued before it leaves the refused list.
+ */
+export function requeueRefused(id: string): Promise<AddToQueueResult> {
+  return queueLock.runExclusive(async (): Promise<AddToQueueResult> => {
+    const now = Date.now();
+    const refused = await readForChange(REFUSED, now);
+    const write = refused?.items.find((candidate) => candidate.id === id);
+    if (refused === null || write === undefined) return { isStored: false };
+    const draft = await readForChange(QUEUE, now);
+    if (draft === null) return { isStored: false };
+    const item = newQueueItem(
+      {
+        endpoint: write.endpoint,
+        method: write.method,
+        data: write.data,
+        ...(write.deviceId !== undefined && { deviceId: write.deviceId }),
+        ...(write.batchId !== undefined && { batchId: write.batchId }),
+      },
+      now,
+    );
+    if (!(await writeList(QUEUE, draft, withAdded(draft.items, item)))) return { isStored: false };
+    await writeList(REFUSED, refused, without(refused.items, id));
+    return { isStored: true, item };
+  });
+}
+
+/**
+ * After a live save of the device landed: every queued item of it goes (an older one replayed
+ * later would land over the live save), and so do its refused writes, which the save replaces.
+ */
+export function clearDeviceItems(deviceId: number): Promise<void> {
+  return queueLock.runExclusive(async () => {
+    const now = Date.now();
+    const draft = await readForChange(QUEUE, now);
+    if (draft !== null) {
+      const kept = draft.items.filter((item) => !isOfDevice(item, deviceId));
+      if (kept.length !== draft.items.length) await writeList(QUEUE, draft, kept);
+    }
+    await dropRefusedOfDevice(deviceId, now);
+  });
+}
+
+/**
+ * Starts a live save of a device: waits until no replay of it is on the wire, and keeps its queued
+ * items from being replayed until `endLiveSave`. Gives the version a replay landed with while it
+ * waited, if one did: the live save comes after it.
+ */
+export function beginLiveSave(deviceId: number): Promise<ReplayEnd> {
+  liveSaves.set(deviceId, (liveSaves.get(deviceId) ?? 0) + 1);
+  if (![...onWire.values()].includes(deviceId)) return Promise.resolve({});
+  return new Promise((resolve) => {
+    wireWaiters.set(deviceId, [...(wireWaiters.get(deviceId) ?? []), resolve]);
+  });
+}
+
+export function endLiveSave(deviceId: number): void {
+  const count = (liveSaves.get(deviceId) ?? 0) - 1;
+  if (count > 0) liveSaves.set(deviceId, count);
+  else liveSaves.delete(deviceId);
 }

@@ -1,4 +1,5 @@
 import { completed, device } from '../__fixtures__/jobRecords';
+import type { JobRecord } from '../jobRecord';
 import {
   filterBatchesByTab,
   getDeviceStatusCounts,
@@ -8,6 +9,12 @@ import {
 } from '../jobBatches';
 
 describe('groupJobsByBatch', () => {
+  it('leaves out entries that are not records instead of throwing', () => {
+    const records = [device({ id: 1 }), null, 7, { jobBatchId: 'B1' }, device({ id: 2 })];
+    const batches = groupJobsByBatch(records as unknown as JobRecord[]);
+    expect(batches.map((b) => b.devices.map((d) => d.id))).toEqual([[1, 2]]);
+  });
+
   it('gives no batches for a list of cancelled records only', () => {
     expect(
       groupJobsByBatch([device({ jobStatusId: 4 }), device({ jobStatusId: 4, jobBatchId: 'B2' })]),

@@ -98,7 +98,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   void app.register(cors, {
     origin: corsOrigin(config),
     methods: ['GET', 'PUT', 'POST', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-Match'],
+    // the app reads a record's version from it
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { authenticate } from './auth.js';
@@ -98,6 +98,36 @@ function getOwnRecord(db: Db, engineerId: number, id: number): JobRecord {
     .get(id, engineerId) as RecordRow | undefined;
   if (!row) throw notFound('Job not found');
   return toJobRecord(row);
+}
+
+/** A record's version, as its ETag states it: its modifiedAt text, or "never" when unchanged. */
+export function recordVersion(record: JobRecord): string {
+  return record.modifiedAt ?? 'never';
+}
+
+const etagOf = (record: JobRecord) => `"${recordVersion(record)}"`;
+
+/** The versions an If-Match header names ("*" for any); null when none was sent. */
+function matchedVersions(header: string | string[] | undefined): string[] | null {
+  if (header === undefined) return null;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  return text
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .filter((tag) => tag !== '')
+    .map((tag) => (tag.startsWith('"') && tag.endsWith('"') ? tag.slice(1, -1) : tag));
+}
+
+/** A write made from another version than the record's current one; answered 412. */
+class PreconditionFailed extends Error {
+  constructor(readonly current: JobRecord) {
+    super('This device was changed since your change was made. Review the current record.');
+  }
+}
+
+function checkPrecondition(versions: string[] | null, current: JobRecord): void {
+  if (versions === null || versions.includes('*')) return;
+  if (!versions.includes(recordVersion(current))) throw new PreconditionFailed(current);
 }
 
 const positiveIdOrNull = (key: string) =>
@@ -205,6 +235,7 @@ function applyCommission(
   id: number,
   update: CommissionUpdate,
   now: number,
+  expected: string[] | null = null,
 ): JobRecord {
   return db.transaction(() => {
     const current = getOwnRecord(db, engineerId, id);
@@ -314,6 +345,8 @@ function applyCommission(
       current.engineerNotes === next.engineerNotes;
     // a replay of a write already applied must not move completedAt or modifiedAt
     if (unchanged) return current;
+    // throws inside the transaction, so names created above are rolled back
+    checkPrecondition(expected, current);
 
     const wasSuccess =
       current.jobStatusId === JOB_STATUS.COMPLETED &&
@@ -352,11 +385,19 @@ const batchBody = z.object({
 });
 
 function commissionHandler(ctx: Context) {
-  return (request: FastifyRequest<{ Params: { id: string } }>) => {
+  return (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const id = parseId(request.params.id, 'job id');
     const update = parseCommission(request.body);
-    const record = applyCommission(ctx.db, request.engineerId, id, update, ctx.now());
-    return ok('Job updated successfully', record);
+    const expected = matchedVersions(request.headers['if-match']);
+    try {
+      const record = applyCommission(ctx.db, request.engineerId, id, update, ctx.now(), expected);
+      void reply.header('ETag', etagOf(record));
+      return ok('Job updated successfully', record);
+    } catch (error) {
+      if (!(error instanceof PreconditionFailed)) throw error;
+      void reply.status(412).header('ETag', etagOf(error.current));
+      return { success: false, message: error.message, current: error.current };
+    }
   };
 }
 
@@ -377,10 +418,16 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
     return ok('Jobs loaded', listJobs(db, request.engineerId));
   });
 
-  app.get<{ Params: { id: string } }>('/Job/:id', { preHandler: requireEngineer }, (request) => {
-    const id = parseId(request.params.id, 'job id');
-    return ok('Job loaded', getOwnRecord(db, request.engineerId, id));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/Job/:id',
+    { preHandler: requireEngineer },
+    (request, reply) => {
+      const id = parseId(request.params.id, 'job id');
+      const record = getOwnRecord(db, request.engineerId, id);
+      void reply.header('ETag', etagOf(record));
+      return ok('Job loaded', record);
+    },
+  );
 
   app.put<{ Params: { id: string } }>(
     '/Job/:id',

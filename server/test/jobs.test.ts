@@ -313,6 +313,85 @@ describe('commissioning write', () => {
   });
 });
 
+describe('write precondition', () => {
+  const putIf = (base: string, id: number, body: unknown, version: string) =>
+    server.request('PUT', `${base}/Job/${id}`, {
+      token,
+      body,
+      headers: { 'If-Match': `"${version}"` },
+    });
+
+  it('states the record version as an ETag on a read and on a write', async () => {
+    const read = await server.request('GET', `${server.api}/Job/100102`, { token });
+    assert.equal(read.headers.get('etag'), `"${read.body.data.modifiedAt ?? 'never'}"`);
+    server.advance(HOUR);
+    const written = await put(server.sync, 100102, commissionBody({ engineerNotes: 'etag' }));
+    assert.equal(written.headers.get('etag'), `"${written.body.data.modifiedAt}"`);
+    assert.notEqual(written.headers.get('etag'), read.headers.get('etag'));
+  });
+
+  for (const [path, base] of [
+    ['live', 'api'],
+    ['replay', 'sync'],
+  ] as const) {
+    it(`answers 412 with the current record when the version moved on (${path} path)`, async () => {
+      const before = await job(100102);
+      server.advance(HOUR);
+      const other = await put(server.api, 100102, commissionBody({ engineerNotes: 'office' }));
+      assert.equal(other.status, 200);
+
+      const stale = await putIf(
+        server[base],
+        100102,
+        commissionBody({ engineerNotes: 'mine' }),
+        before.modifiedAt ?? 'never',
+      );
+
+      assert.equal(stale.status, 412);
+      assert.equal(typeof stale.body.message, 'string');
+      assert.deepEqual(stale.body.current, other.body.data);
+      assert.equal((await job(100102)).engineerNotes, 'office');
+    });
+
+    it(`takes a write made from the current version (${path} path)`, async () => {
+      const current = await job(100102);
+      server.advance(HOUR);
+      const answer = await putIf(
+        server[base],
+        100102,
+        commissionBody({ engineerNotes: 'fresh' }),
+        current.modifiedAt ?? 'never',
+      );
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.data.engineerNotes, 'fresh');
+    });
+  }
+
+  it('answers 200 to an identical replay made from an older version, changing nothing', async () => {
+    const before = await job(100102);
+    const body = commissionBody({ engineerNotes: 'twice' });
+    server.advance(HOUR);
+    const first = await putIf(server.sync, 100102, body, before.modifiedAt ?? 'never');
+    assert.equal(first.status, 200);
+    server.advance(HOUR);
+    const again = await putIf(server.sync, 100102, body, before.modifiedAt ?? 'never');
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body.data, first.body.data);
+  });
+
+  it('creates no names for a write refused on its precondition', async () => {
+    const zones = count('unit_zones');
+    const refused = await putIf(
+      server.sync,
+      100102,
+      commissionBody({ unitZoneId: null, newUnitZoneName: 'Attic' }),
+      'not-the-version',
+    );
+    assert.equal(refused.status, 412);
+    assert.equal(count('unit_zones'), zones);
+  });
+});
+
 describe('reference lists', () => {
   it('serves the six lists with ids and names', async () => {
     const expected: Record<string, string[]> = {

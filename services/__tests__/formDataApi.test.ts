@@ -3,7 +3,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import type { FormReferenceData } from '../../model/jobRecord';
 import { authStorage } from '../authStorage';
-import { cacheFormData, getCachedFormData } from '../caches';
+import { cacheFormData, FORM_DATA_CACHE_TIMESTAMP_KEY, getCachedFormData } from '../caches';
 import { emptyFormReferenceData, getAllFormDataApi, getFailureReasonsApi } from '../formDataApi';
 import { API_BASE_URL } from '../settings';
 
@@ -157,13 +157,15 @@ describe('getAllFormDataApi', () => {
       expect(await getCachedFormData()).toEqual(record);
     });
 
-    it('with a cached record: comes from the cache, which keeps its whole record', async () => {
-      await cacheFormData(CACHED);
+    it('with a cached record: comes from the cache; the fresh lists are cached under the old time', async () => {
+      const storedAt = Date.now() - 3 * 86_400_000;
+      await cacheFormData(CACHED, storedAt);
 
       const record = await getAllFormDataApi();
 
       expect(record).toEqual({ ...SERVED, failureReasons: CACHED.failureReasons });
-      expect(await getCachedFormData()).toEqual(CACHED);
+      expect(await getCachedFormData()).toEqual(record);
+      expect(await AsyncStorage.getItem(FORM_DATA_CACHE_TIMESTAMP_KEY)).toBe(String(storedAt));
     });
   });
 

@@ -3,10 +3,10 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { device } from '../../model/__fixtures__/jobRecords';
 import { authStorage } from '../authStorage';
-import { cacheJobs, getCachedJobs, JOBS_CACHE_KEY } from '../caches';
+import { cacheJobs, getCachedJobs, JOBS_CACHE_KEY, JOBS_CACHE_TIMESTAMP_KEY } from '../caches';
 import { getJobByIdApi, getJobsApi, updateJobApi, updateJobBatchApi } from '../jobsApi';
 import { API_BASE_URL } from '../settings';
-import { getQueue } from '../syncQueue';
+import { addToQueue, getQueue } from '../syncQueue';
 
 // One controllable fake fetch: each "METHOD /path" answers from the table, or fails to connect.
 type Reply = { status: number; text: string; contentType?: string } | { failure: string };
@@ -110,6 +110,34 @@ describe('getJobsApi', () => {
   });
 });
 
+describe('a job list with entries that are not records', () => {
+  const LIST = [
+    device({ id: 5 }),
+    null,
+    7,
+    [device({ id: 6 })],
+    { name: 'no id' },
+    device({ id: 8 }),
+  ];
+
+  it('is cached and served with its record-shaped entries only, online and offline', async () => {
+    reply('GET /Job', 200, { data: LIST });
+
+    expect((await getJobsApi()).map((job) => job.id)).toEqual([5, 8]);
+    setOnline(false);
+    expect((await getJobsApi()).map((job) => job.id)).toEqual([5, 8]);
+    expect((await getJobByIdApi(8))?.id).toBe(8);
+  });
+
+  it('stored by an older version of the app, still reads without the bad entries', async () => {
+    await AsyncStorage.multiSet([
+      [JOBS_CACHE_KEY, JSON.stringify(LIST)],
+      [JOBS_CACHE_TIMESTAMP_KEY, String(Date.now())],
+    ]);
+    expect((await getCachedJobs())?.map((job) => job.id)).toEqual([5, 8]);
+  });
+});
+
 describe('getJobByIdApi', () => {
   it.each([
     ['data is null: the body itself', { id: 5, data: null }, { id: 5, data: null }],
@@ -165,6 +193,62 @@ describe('updateJobApi', () => {
     reply('PUT /Job/7', status, body);
     expect(await updateJobApi(7, UPDATE)).toEqual({ success: false, queued: false, message });
     expect(await getQueue()).toEqual([]);
+  });
+
+  it.each([
+    ['204 without a body', 204, null],
+    ['200 with an HTML page', 200, '<html>ok</html>'],
+  ])(
+    'online, %s: a performed write, and older queued writes of the device go',
+    async (_, status, text) => {
+      await addToQueue({ endpoint: '/Job/7', method: 'PUT', data: { old: true }, deviceId: 7 });
+      await addToQueue({ endpoint: '/Job/8', method: 'PUT', data: { other: true }, deviceId: 8 });
+      fetchMock.mockResolvedValueOnce(new Response(text, { status }));
+
+      const result = await updateJobApi(7, UPDATE);
+
+      expect(result).toMatchObject({
+        success: true,
+        queued: false,
+        message: 'Synced successfully',
+      });
+      expect((await getQueue()).map((item) => item.deviceId)).toEqual([8]);
+    },
+  );
+
+  describe('with the version of the record the form loaded', () => {
+    const VERSION = '2026-12-20T08:00:00.000Z';
+
+    it('sends it as If-Match', async () => {
+      reply('PUT /Job/7', 200, { data: { id: 7 } });
+      await updateJobApi(7, UPDATE, VERSION);
+      expect(sentTo(`PUT ${API_BASE_URL}/Job/7`)[0][1].headers).toMatchObject({
+        'If-Match': `"${VERSION}"`,
+      });
+    });
+
+    it('reports a 412 as a conflict with the server message, nothing queued', async () => {
+      reply('PUT /Job/7', 412, { message: 'Changed elsewhere', current: { id: 7 } });
+      expect(await updateJobApi(7, UPDATE, VERSION)).toEqual({
+        success: false,
+        queued: false,
+        isConflict: true,
+        message: 'Changed elsewhere',
+      });
+      expect(await getQueue()).toEqual([]);
+    });
+
+    it.each([
+      ['offline', () => setOnline(false)],
+      [
+        'on a lost connection',
+        () => (replies['PUT /Job/7'] = { failure: 'Network request failed' }),
+      ],
+    ])('queues it with the write %s', async (_, setUp) => {
+      setUp();
+      expect((await updateJobApi(7, UPDATE, VERSION)).queued).toBe(true);
+      expect((await getQueue())[0].baseVersion).toBe(VERSION);
+    });
   });
 
   it('online, 401 is an ordinary refusal and keeps the sign-in', async () => {

@@ -7,10 +7,21 @@ import {
   isSyncInProgress,
   processSingleQueueItem,
   syncAllPending,
+  subscribeSyncRuns,
   syncSingleDevice,
   type SyncResult,
 } from '../syncEngine';
-import { addToQueue, getQueue, type QueueItem, updateQueueItem } from '../syncQueue';
+import { updateJobApi } from '../jobsApi';
+import {
+  addToQueue,
+  clearQueue,
+  getQueue,
+  getRefusedWrites,
+  type QueueItem,
+  REFUSED_WRITES_KEY,
+  SYNC_QUEUE_KEY,
+  updateQueueItem,
+} from '../syncQueue';
 
 // One controllable fake fetch: replays answer from a per-device script, the job list always works.
 type Reply = { status: number; body?: string } | 'drop' | 'hang';
@@ -93,19 +104,22 @@ describe('syncAllPending', () => {
     expect(jobListCalls()).toHaveLength(1);
   });
 
-  it.each([
-    ['an empty queue', false],
-    ['a queue of "syncing" items only', true],
-  ])('sends nothing for %s', async (_, hasSyncingItem) => {
-    if (hasSyncingItem) {
-      const item = await queueWrite(3);
-      await updateQueueItem(item.id, { status: 'syncing' });
-    }
-
+  it('sends nothing for an empty queue', async () => {
     const result = await settle(syncAllPending());
 
     expect(result).toEqual({ success: true, syncedCount: 0, failedCount: 0, errors: [] });
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('replays an item an earlier process left "syncing" as a pending one', async () => {
+    const item = await queueWrite(3);
+    await AsyncStorage.setItem(SYNC_QUEUE_KEY, JSON.stringify([{ ...item, status: 'syncing' }]));
+
+    const result = await settle(syncAllPending());
+
+    expect(result.syncedCount).toBe(1);
+    expect(replayCalls()).toHaveLength(1);
+    expect(await getQueue()).toEqual([]);
   });
 
   it('turns a second run away at once while one runs, and frees the flag afterwards', async () => {
@@ -148,18 +162,109 @@ describe('syncAllPending', () => {
     expect(isSyncInProgress()).toBe(false);
   });
 
-  it('drops an item the server refuses with 400 and reports the start of the body', async () => {
+  it.each([
+    [400, 'Unit zone 9 does not exist', 'Validation error: '],
+    [403, 'Not yours', 'HTTP 403'],
+    [404, 'Job not found', 'HTTP 404'],
+    [409, 'Conflicting state', 'HTTP 409'],
+  ])(
+    'moves an item answered %i to the refused writes with the server message',
+    async (status, message, error) => {
+      jest.setSystemTime(1_800_000_000_000);
+      const item = await queueWrite(5, { completionStatusId: 1 });
+      const body = JSON.stringify({ success: false, message });
+      replies['/Job/5'] = [{ status, body }];
+
+      const result = await settle(syncAllPending());
+
+      expect(result.errors).toEqual([
+        { error: status === 400 ? `${error}${body.substring(0, 100)}` : error, deviceId: 5 },
+      ]);
+      expect(await getQueue()).toEqual([]);
+      expect(await getRefusedWrites()).toEqual([
+        {
+          id: item.id,
+          endpoint: '/Job/5',
+          method: 'PUT',
+          data: { completionStatusId: 1 },
+          deviceId: 5,
+          kind: 'refused',
+          status,
+          message,
+          refusedAt: 1_800_000_000_000,
+          queuedAt: item.timestamp,
+        },
+      ]);
+      // Refused for good: the next run sends nothing.
+      await settle(syncAllPending());
+      expect(replayCalls()).toHaveLength(1);
+      expect(jobListCalls()).toHaveLength(0);
+    },
+  );
+
+  it('keeps a refused write with the status and the body when the answer has no message', async () => {
     await queueWrite(5);
-    const body = `{"message":"${'x'.repeat(200)}"}`;
-    replies['/Job/5'] = [{ status: 400, body }];
+    replies['/Job/5'] = [{ status: 404, body: '<html>gone</html>' }];
+
+    await settle(syncAllPending());
+
+    expect(await getRefusedWrites()).toMatchObject([
+      { status: 404, message: 'HTTP 404: <html>gone</html>' },
+    ]);
+  });
+
+  it('sends the version a write was made from, and keeps a 412 as a conflict with the server record', async () => {
+    await addToQueue({
+      endpoint: '/Job/6',
+      method: 'PUT',
+      data: { engineerNotes: 'mine' },
+      deviceId: 6,
+      baseVersion: '2026-12-01T10:00:00.000Z',
+    });
+    const current = { id: 6, engineerNotes: 'office', modifiedAt: '2026-12-02T09:00:00.000Z' };
+    replies['/Job/6'] = [
+      { status: 412, body: JSON.stringify({ message: 'Changed since', current }) },
+    ];
 
     const result = await settle(syncAllPending());
 
-    expect(result.errors).toEqual([
-      { error: `Validation error: ${body.substring(0, 100)}`, deviceId: 5 },
-    ]);
+    expect(replayCalls()[0][1].headers).toMatchObject({
+      'If-Match': '"2026-12-01T10:00:00.000Z"',
+    });
+    expect(result.errors).toEqual([{ error: 'HTTP 412', deviceId: 6 }]);
     expect(await getQueue()).toEqual([]);
-    expect(jobListCalls()).toHaveLength(0);
+    expect(await getRefusedWrites()).toMatchObject([
+      {
+        kind: 'conflict',
+        status: 412,
+        message: 'Changed since',
+        serverRecord: current,
+        data: { engineerNotes: 'mine' },
+        baseVersion: '2026-12-01T10:00:00.000Z',
+      },
+    ]);
+  });
+
+  it('sends no precondition for an item stored without a version', async () => {
+    await queueWrite(7);
+    await settle(syncAllPending());
+    expect(replayCalls()[0][1].headers).not.toHaveProperty('If-Match');
+  });
+
+  it('puts a refused write back in the queue when the refused list cannot be written', async () => {
+    const item = await queueWrite(5);
+    replies['/Job/5'] = [{ status: 400, body: '{"message":"bad"}' }];
+    const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
+    const realSetItem = storage.setItem.getMockImplementation()!;
+    storage.setItem.mockImplementation((key, value) =>
+      key === REFUSED_WRITES_KEY ? Promise.reject(new Error('full')) : realSetItem(key, value),
+    );
+
+    await settle(syncAllPending());
+    storage.setItem.mockImplementation(realSetItem);
+
+    expect(await getQueue()).toMatchObject([{ id: item.id, status: 'pending', retryCount: 1 }]);
+    expect(await getRefusedWrites()).toEqual([]);
   });
 
   it('puts a 500 back as pending with one more attempt and the first 100 characters', async () => {
@@ -246,6 +351,99 @@ describe('syncAllPending', () => {
 
     expect(result.syncedCount).toBe(1);
     expect((await getQueue()).map((i) => i.deviceId)).toEqual([22]);
+  });
+});
+
+describe('changes made while a run is under way', () => {
+  /** Runs `change` while the first replay of the run is on the wire. */
+  function duringFirstReplay(change: () => Promise<unknown>) {
+    const inner = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementationOnce(async (url, init) => {
+      await change();
+      return inner(url, init);
+    });
+  }
+
+  it('does not send an item whose device was saved live meanwhile', async () => {
+    for (const id of [61, 62, 63]) await queueWrite(id, { v: `queued ${id}` });
+    duringFirstReplay(async () => {
+      // As the form does: the live save, then its device's queued writes go.
+      expect((await updateJobApi(63, { v: 'live 63' })).queued).toBe(false);
+    });
+
+    const result = await settle(syncAllPending());
+
+    const sent = fetchMock.mock.calls
+      .filter(([url]) => url.endsWith('/Job/63'))
+      .map(([url, init]) => [url.startsWith(SYNC_BASE_URL) ? 'replay' : 'live', init.body]);
+    expect(sent).toEqual([['live', '{"v":"live 63"}']]);
+    expect(result).toMatchObject({ success: true, syncedCount: 2, failedCount: 0 });
+    expect(await getQueue()).toEqual([]);
+  });
+
+  it('sends nothing more after "Clear All", and counts only what was sent', async () => {
+    for (const id of [64, 65, 66]) await queueWrite(id);
+    duringFirstReplay(clearQueue);
+
+    const result = await settle(syncAllPending());
+
+    expect(replayCalls()).toHaveLength(1);
+    expect(result).toMatchObject({ success: true, syncedCount: 1, failedCount: 0 });
+    expect(await getQueue()).toEqual([]);
+  });
+
+  it('orders a live save of a device after its replay on the wire, on the version it landed with', async () => {
+    await queueWrite(67, { v: 'queued' });
+    replies['/Job/67'] = ['hang'];
+    fetchMock.mockImplementation((url, init) => {
+      if (url === `${API_BASE_URL}/Job`) return Promise.resolve(new Response('{"data":[]}'));
+      if (url.startsWith(SYNC_BASE_URL)) {
+        return new Promise((resolve) =>
+          hung.push(() =>
+            resolve(new Response('{}', { headers: { ETag: '"2026-12-23T10:00:00.000Z"' } })),
+          ),
+        );
+      }
+      return Promise.resolve(new Response('{}'));
+    });
+
+    const run = syncAllPending();
+    await jest.advanceTimersByTimeAsync(0);
+    const live = updateJobApi(67, { v: 'live' }, '2026-12-01T00:00:00.000Z');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([`${SYNC_BASE_URL}/Job/67`]);
+
+    hung.forEach((resume) => resume());
+    expect((await settle(live)).queued).toBe(false);
+    await settle(run);
+
+    const [, liveInit] = fetchMock.mock.calls[1];
+    expect(fetchMock.mock.calls[1][0]).toBe(`${API_BASE_URL}/Job/67`);
+    expect(liveInit.headers).toMatchObject({ 'If-Match': '"2026-12-23T10:00:00.000Z"' });
+    expect(await getQueue()).toEqual([]);
+  });
+
+  it('moves a newer write made from the same version on to the version its predecessor landed with', async () => {
+    const base = { endpoint: '/Job/68', method: 'PUT', deviceId: 68, baseVersion: 'v1' };
+    await addToQueue({ ...base, data: { v: 1 } });
+    fetchMock.mockImplementationOnce(async () => {
+      // Saved offline while the first is on the wire, from the same loaded record.
+      await addToQueue({ ...base, data: { v: 2 } });
+      return new Response('{}', { headers: { ETag: '"v2"' } });
+    });
+
+    await settle(syncAllPending());
+
+    expect(await getQueue()).toMatchObject([{ data: { v: 2 }, baseVersion: 'v2' }]);
+  });
+
+  it('tells run listeners when a run starts and ends', async () => {
+    const heard: boolean[] = [];
+    const unsubscribe = subscribeSyncRuns((isRunning) => heard.push(isRunning));
+    await settle(syncAllPending());
+    unsubscribe();
+    await settle(syncAllPending());
+    expect(heard).toEqual([true, false]);
   });
 });
 

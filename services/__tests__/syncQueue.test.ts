@@ -6,7 +6,10 @@ import {
   clearQueue,
   getPendingCount,
   getQueue,
+  claimForReplay,
   removeFromQueue,
+  settleFailed,
+  settleLanded,
   subscribeQueue,
   SYNC_QUEUE_KEY,
   UNREADABLE_QUEUE_KEY_PREFIX,
@@ -87,15 +90,14 @@ describe('addToQueue', () => {
   });
 
   it.each([
-    ['a pending item of the same device is replaced', 7, 'pending', 7, ['new']],
-    ['a syncing item of the same device stays', 7, 'syncing', 7, ['old', 'new']],
-    ['an item of another device stays', 8, 'pending', 7, ['old', 'new']],
-    ['a save without a device replaces nothing', 7, 'pending', undefined, ['old', 'new']],
-    ['device 0 counts as no device', 0, 'pending', 0, ['old', 'new']],
-  ] as const)('%s', async (_, storedDevice, storedStatus, newDevice, notes) => {
-    await storeQueue([
-      storedItem({ deviceId: storedDevice, status: storedStatus, data: { note: 'old' } }),
-    ]);
+    ['a pending item of the same device is replaced', 7, false, 7, ['new']],
+    ['an item of the same device on the wire stays', 7, true, 7, ['old', 'new']],
+    ['an item of another device stays', 8, false, 7, ['old', 'new']],
+    ['a save without a device replaces nothing', 7, false, undefined, ['old', 'new']],
+    ['device 0 counts as no device', 0, false, 0, ['old', 'new']],
+  ] as const)('%s', async (_, storedDevice, isOnWire, newDevice, notes) => {
+    await storeQueue([storedItem({ deviceId: storedDevice, data: { note: 'old' } })]);
+    if (isOnWire) await claimForReplay(storedItem({}));
 
     await addToQueue(save(newDevice, 'new'));
 
@@ -163,10 +165,39 @@ describe('stored text that cannot be read', () => {
   });
 });
 
+describe('stored entries that are not queue items', () => {
+  const good = storedItem({ id: 'good', deviceId: 4 });
+  const damaged = [null, 7, good, { id: 'no-endpoint' }];
+
+  beforeEach(() => AsyncStorage.setItem(SYNC_QUEUE_KEY, JSON.stringify(damaged)));
+
+  it('are left out of reads, which keep the good items', async () => {
+    expect(await getQueue()).toEqual([good]);
+    expect(await getPendingCount()).toBe(1);
+  });
+
+  it('are set aside under the backup key by the next change, which goes ahead', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(6000);
+
+    expect((await addToQueue(save(5, 'new'))).isStored).toBe(true);
+
+    expect(JSON.parse((await AsyncStorage.getItem(`${UNREADABLE_QUEUE_KEY_PREFIX}6000`))!)).toEqual(
+      [null, 7, { id: 'no-endpoint' }],
+    );
+    expect((await getQueue()).map((item) => item.id)).toEqual(['good', expect.any(String)]);
+  });
+
+  it('do not stop a replay from being taken and settled', async () => {
+    expect(await claimForReplay(good)).toMatchObject({ id: 'good', status: 'syncing' });
+    await settleLanded('good');
+    expect(await getQueue()).toEqual([]);
+  });
+});
+
 describe('removeFromQueue and updateQueueItem', () => {
   const queue = [
     storedItem({ id: 'a', deviceId: 1 }),
-    storedItem({ id: 'b', deviceId: 2, status: 'syncing' }),
+    storedItem({ id: 'b', deviceId: 2, retryCount: 2 }),
   ];
 
   beforeEach(() => storeQueue(queue));
@@ -177,12 +208,11 @@ describe('removeFromQueue and updateQueueItem', () => {
   });
 
   it('changes only the named fields of that item', async () => {
-    await updateQueueItem('b', { status: 'pending', retryCount: 1, lastError: 'HTTP 500: oops' });
+    await updateQueueItem('b', { retryCount: 3, lastError: 'HTTP 500: oops' });
     expect(await getQueue()).toEqual([
       queue[0],
-      { ...queue[1], status: 'pending', retryCount: 1, lastError: 'HTTP 500: oops' },
+      { ...queue[1], retryCount: 3, lastError: 'HTTP 500: oops' },
     ]);
-    expect(await getPendingCount()).toBe(2);
   });
 
   it.each([
@@ -193,8 +223,26 @@ describe('removeFromQueue and updateQueueItem', () => {
     expect(await getQueue()).toEqual(queue);
   });
 
-  it('counts only pending items', async () => {
+  it('counts only pending items: one on the wire does not count', async () => {
+    await claimForReplay(queue[0]);
     expect(await getPendingCount()).toBe(1);
+  });
+});
+
+describe('an item left "syncing" by an earlier process', () => {
+  // No run of this process sent it: the app ended while it was on the wire.
+  beforeEach(() => storeQueue([storedItem({ id: 'cut', status: 'syncing' })]));
+
+  it('reads as pending and is counted', async () => {
+    expect((await getQueue())[0].status).toBe('pending');
+    expect(await getPendingCount()).toBe(1);
+  });
+
+  it('is taken by the next run and replaced by a newer save of its device', async () => {
+    expect(await claimForReplay(storedItem({ id: 'cut' }))).not.toBeNull();
+    await settleFailed('cut', 'HTTP 500: x');
+    await addToQueue(save(7, 'newer'));
+    expect((await getQueue()).map((item) => item.data)).toEqual([{ note: 'newer' }]);
   });
 });
 

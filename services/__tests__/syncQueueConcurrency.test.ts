@@ -80,15 +80,17 @@ const opsArb = fc
   )
   .map((ops) => ops.map((op, tag): Op => (op.kind === 'add' ? { ...op, tag } : op)));
 
-/** The queue's rules applied one change after another. */
+/**
+ * The queue's rules applied one change after another. No replay of this process is on the wire
+ * here, so a stored "syncing" item is one cut off by an earlier process: it reads as pending.
+ */
 function modelRun(seed: QueueItem[], ops: Op[]): QueueItem[] {
-  let items = seed.map((item) => ({ ...item }));
+  const asRead = (item: QueueItem): QueueItem => ({ ...item, status: 'pending' });
+  let items = seed.map(asRead);
   for (const op of ops) {
     if (op.kind === 'add') {
       if (op.deviceId !== undefined) {
-        items = items.filter(
-          (item) => !(item.deviceId === op.deviceId && item.status === 'pending'),
-        );
+        items = items.filter((item) => item.deviceId !== op.deviceId);
       }
       items.push({
         endpoint: `/Job/${op.deviceId ?? 0}`,
@@ -104,7 +106,9 @@ function modelRun(seed: QueueItem[], ops: Op[]): QueueItem[] {
       items = items.filter((item) => item.id !== op.id);
     } else if (op.kind === 'update') {
       items = items.map((item) =>
-        item.id === op.id ? { ...item, status: op.status, retryCount: op.retryCount } : item,
+        item.id === op.id
+          ? asRead({ ...item, status: op.status, retryCount: op.retryCount })
+          : item,
       );
     } else {
       items = [];

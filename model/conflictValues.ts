@@ -1,0 +1,83 @@
+import type { FormReferenceData, ReferenceItem } from './jobRecord';
+
+/** One value of a commissioning record as the engineer sees it, beside the server's. */
+export interface ComparedValue {
+  label: string;
+  mine: string;
+  theirs: string;
+}
+
+const NOTHING = '—';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value.trim() === '' ? NOTHING : value.trim();
+  if (typeof value === 'number') return String(value);
+  return NOTHING;
+}
+
+/** An id named from a reference list; a created name as given; otherwise the bare id. */
+function named(id: unknown, newName: unknown, list: readonly ReferenceItem[]): string {
+  if (typeof newName === 'string' && newName.trim() !== '') return `${newName.trim()} (new)`;
+  if (id === null || id === undefined) return NOTHING;
+  const found = list.find((item) => Number(item.id) === Number(id));
+  return found ? found.name : `#${text(id)}`;
+}
+
+/**
+ * The values a refused commissioning write would set, beside the record the backend holds now,
+ * for the fields a commissioning write changes. Only the values that differ are listed; a body or
+ * record that is not an object compares as empty.
+ */
+export function compareWithServer(
+  sent: unknown,
+  current: unknown,
+  lists: FormReferenceData,
+): ComparedValue[] {
+  const mine = isObject(sent) ? sent : {};
+  const theirs = isObject(current) ? current : {};
+  const rows: ComparedValue[] = [
+    {
+      label: 'Status',
+      mine: named(mine.completionStatusId, null, lists.completionStatuses),
+      theirs:
+        typeof theirs.completionStatusName === 'string'
+          ? text(theirs.completionStatusName)
+          : named(theirs.completionStatusId, null, lists.completionStatuses),
+    },
+    {
+      label: 'Failure reason',
+      mine: named(mine.failureReasonId, null, lists.failureReasons),
+      theirs:
+        typeof theirs.failureReasonName === 'string'
+          ? text(theirs.failureReasonName)
+          : named(theirs.failureReasonId, null, lists.failureReasons),
+    },
+    {
+      label: 'Unit zone',
+      mine: named(mine.unitZoneId, mine.newUnitZoneName, lists.unitZones),
+      theirs:
+        typeof theirs.unitZoneName === 'string'
+          ? text(theirs.unitZoneName)
+          : named(theirs.unitZoneId, null, lists.unitZones),
+    },
+    {
+      label: 'Demographic',
+      mine: named(mine.unitDemographicId, mine.newUnitDemographicName, lists.demographics),
+      theirs:
+        typeof theirs.unitDemographicName === 'string'
+          ? text(theirs.unitDemographicName)
+          : named(theirs.unitDemographicId, null, lists.demographics),
+    },
+    {
+      label: 'Description',
+      mine: text(mine.deviceDescription),
+      theirs: text(theirs.deviceDescription),
+    },
+    { label: 'Notes', mine: text(mine.engineerNotes), theirs: text(theirs.engineerNotes) },
+  ];
+  return rows.filter((row) => row.mine !== row.theirs);
+}
