@@ -8,6 +8,8 @@ import { SortOptionItem } from './SortOptionItem';
 
 interface JobsHeaderProps {
   pendingCount: number;
+  /** Writes the backend turned away, waiting for the engineer in the Sync Center. */
+  refusedCount: number;
   sortBy: JobSortOrder;
   isSortMenuOpen: boolean;
   onOpenSyncCenter: () => void;
@@ -19,6 +21,7 @@ interface JobsHeaderProps {
 /** Title band of the Jobs tab: pending writes, the guide, and the sort menu floating below. */
 export function JobsHeader({
   pendingCount,
+  refusedCount,
   sortBy,
   isSortMenuOpen,
   onOpenSyncCenter,
@@ -46,6 +49,23 @@ export function JobsHeader({
             <View style={styles.countBadge}>
               <Text testID="pending-sync-count" style={styles.countText}>
                 {pendingCount}
+              </Text>
+            </View>
+          </Pressable>
+        ) : null}
+        {refusedCount > 0 ? (
+          <Pressable
+            testID="not-accepted-button"
+            accessibilityRole="button"
+            accessibilityLabel={`Not accepted: ${refusedCount}`}
+            hitSlop={8}
+            onPress={onOpenSyncCenter}
+            style={styles.pending}
+          >
+            <Ionicons name="alert-circle" size={26} color={Colors.status.error} />
+            <View style={styles.countBadge}>
+              <Text testID="not-accepted-count" style={styles.countText}>
+                {refusedCount}
               </Text>
             </View>
           </Pressable>
