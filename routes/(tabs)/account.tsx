@@ -8,12 +8,14 @@ import { AccountOfflineCard } from '../../components/account/AccountOfflineCard'
 import { LogoutButton } from '../../components/account/LogoutButton';
 import { MenuSection } from '../../components/account/MenuSection';
 import { ProfileSummary } from '../../components/account/ProfileSummary';
+import { logoutMessage } from '../../model/syncTexts';
 import { leadToLoginAfterExpiry } from '../../components/AuthGuard';
 import { getProfileApi } from '../../services/accountApi';
 import { showAlert } from '../../services/alert';
 import { authStorage, type EngineerProfile } from '../../services/authStorage';
 import { isOnline } from '../../services/connectivity';
 import { onNetworkReport } from '../../services/networkReports';
+import { getQueue } from '../../services/syncQueue';
 import { Colors, Spacing } from '../../theme';
 
 export default function Account() {
@@ -80,8 +82,10 @@ export default function Account() {
     router.replace('/login');
   }
 
-  function handleLogout() {
-    showAlert('Logout', 'Are you sure you want to logout?', [
+  async function handleLogout() {
+    // Counted when asked, so the text names what is waiting at this moment.
+    const waiting = (await getQueue()).length;
+    showAlert('Logout', logoutMessage(waiting), [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Logout', style: 'destructive', onPress: () => void handleConfirmLogout() },
     ]);
@@ -106,7 +110,7 @@ export default function Account() {
           <AccountOfflineCard />
           <MenuSection showChangePassword={false} />
           <View style={styles.gap} />
-          <LogoutButton onLogout={handleLogout} />
+          <LogoutButton onLogout={() => void handleLogout()} />
           <AccountFooter showLink={false} />
         </ScrollView>
       </View>
@@ -124,7 +128,7 @@ export default function Account() {
       <ScrollView contentContainerStyle={styles.content}>
         <MenuSection showChangePassword />
         <View style={styles.gap} />
-        <LogoutButton onLogout={handleLogout} />
+        <LogoutButton onLogout={() => void handleLogout()} />
         <AccountFooter showLink />
       </ScrollView>
     </View>
