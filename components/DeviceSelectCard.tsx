@@ -72,7 +72,6 @@ function DeviceSelectCardView({
     <Pressable
       testID={`select-card-${device.deviceName}`}
       accessibilityRole="button"
-      accessibilityLabel={device.deviceName}
       onPress={() => onPress(device)}
       // A closed card stays tappable: it answers with the alert.
       style={({ pressed }) => [

@@ -43,7 +43,6 @@ function JobCardView({
     <Pressable
       testID={`job-card-${batch.batchId}`}
       accessibilityRole="button"
-      accessibilityLabel={`${batch.clientName}, ${batch.siteName}`}
       onPress={() => onPress(batch.batchId)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { JOB_SORT_OPTIONS, type JobSortOrder } from '../model/jobList';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, Spacing, Typography, touchArea } from '../theme';
 import { SortOptionItem } from './SortOptionItem';
 
 interface JobsHeaderProps {
@@ -41,7 +41,6 @@ export function JobsHeader({
             testID="pending-sync-button"
             accessibilityRole="button"
             accessibilityLabel={`Pending syncs: ${pendingCount}`}
-            hitSlop={8}
             onPress={onOpenSyncCenter}
             style={styles.pending}
           >
@@ -58,7 +57,6 @@ export function JobsHeader({
             testID="not-accepted-button"
             accessibilityRole="button"
             accessibilityLabel={`Not accepted: ${refusedCount}`}
-            hitSlop={8}
             onPress={onOpenSyncCenter}
             style={styles.pending}
           >
@@ -76,7 +74,6 @@ export function JobsHeader({
           testID="open-guide"
           accessibilityRole="button"
           accessibilityLabel="Guide"
-          hitSlop={8}
           onPress={onOpenGuide}
           style={styles.iconButton}
         >
@@ -87,7 +84,6 @@ export function JobsHeader({
           accessibilityRole="button"
           accessibilityLabel="Sort"
           accessibilityState={{ expanded: isSortMenuOpen }}
-          hitSlop={8}
           onPress={onToggleSortMenu}
           style={styles.iconButton}
         >
@@ -133,11 +129,11 @@ const styles = StyleSheet.create({
     fontWeight: Typography.fontWeight.bold,
     color: Colors.text.inverse,
   },
-  pending: { marginLeft: Spacing.md, padding: Spacing.xs },
+  pending: { ...touchArea(26), marginLeft: Spacing.sm },
   countBadge: {
     position: 'absolute',
-    top: -2,
-    right: -4,
+    top: 3,
+    right: 1,
     minWidth: 18,
     height: 18,
     borderRadius: Spacing.radius.full,
@@ -152,7 +148,8 @@ const styles = StyleSheet.create({
     fontWeight: Typography.fontWeight.bold,
   },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  iconButton: { marginLeft: Spacing.lg, padding: Spacing.xs },
+  // The icons keep their drawn size; the tap areas reach 44 by 44 around them.
+  iconButton: { ...touchArea(26), marginLeft: Spacing.lg },
   menu: {
     position: 'absolute',
     top: '100%',

@@ -138,6 +138,11 @@ export default function DeviceSelection() {
               placeholderTextColor={Colors.input.placeholder}
               autoCapitalize="characters"
               autoCorrect={false}
+              returnKeyType="go"
+              // A hand-held scanner types the code and then Enter: that opens the found device.
+              onSubmitEditing={() => {
+                if (match.exact) handleDevicePress(match.exact);
+              }}
             />
             {query !== '' ? (
               <Pressable
