@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, Spacing, Typography, touchArea } from '../theme';
 
 /** The header band of a pushed screen: a back arrow and "Back" on the accent background. */
 export function BackHeader({ onBack }: { onBack?: () => void }) {
@@ -15,7 +15,6 @@ export function BackHeader({ onBack }: { onBack?: () => void }) {
         testID="back-button"
         accessibilityRole="button"
         accessibilityLabel="Back"
-        hitSlop={8}
         onPress={onBack ?? (() => router.back())}
         style={styles.back}
       >
@@ -32,7 +31,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.lg,
     paddingBottom: Spacing.md,
   },
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    // 24 tall as drawn; the tap area reaches 44 without moving the header.
+    ...touchArea(72, 24),
+  },
   label: {
     marginLeft: Spacing.sm,
     color: Colors.text.inverse,

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DEVICE_FILTERS, type DeviceFilter } from '../model/deviceFilters';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, Spacing, touchArea, Typography } from '../theme';
 import { SortOptionItem } from './SortOptionItem';
 
 interface DeviceFilterBarProps {
@@ -28,10 +28,12 @@ export function DeviceFilterBar({
         accessibilityRole="button"
         accessibilityState={{ expanded: isMenuOpen }}
         onPress={onToggleMenu}
-        style={styles.button}
+        style={styles.buttonArea}
       >
-        <Text style={styles.buttonText}>Filter: {label}</Text>
-        <Ionicons name="chevron-down" size={16} color={Colors.primary} />
+        <View style={styles.button}>
+          <Text style={styles.buttonText}>Filter: {label}</Text>
+          <Ionicons name="chevron-down" size={16} color={Colors.primary} />
+        </View>
       </Pressable>
       {isMenuOpen ? (
         <View testID="device-filter-menu" accessibilityRole="menu" style={styles.menu}>
@@ -65,6 +67,8 @@ const styles = StyleSheet.create({
     fontWeight: Typography.fontWeight.bold,
     color: Colors.text.primary,
   },
+  // The pill is drawn 27 tall; the tap area around it reaches 44.
+  buttonArea: touchArea(44, 27),
   button: {
     flexDirection: 'row',
     alignItems: 'center',

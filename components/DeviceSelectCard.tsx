@@ -6,21 +6,24 @@ import { formatTimeOfDay } from '../model/deviceMatching';
 import type { JobRecord } from '../model/jobRecord';
 import { COMPLETION_STATUS, JOB_STATUS } from '../model/jobStatus';
 import { Colors, Spacing, Typography, completionStatusColor, completionStatusIcon } from '../theme';
+import { NotAcceptedBadge } from './NotAcceptedBadge';
 import { WarningBadge } from './WarningBadge';
 
 interface DeviceSelectCardProps {
   device: JobRecord;
   isPending: boolean;
+  isRefused: boolean;
   /** The job's edit window still lets successful devices be edited. */
   canEditSuccess: boolean;
   onPress: (device: JobRecord) => void;
 }
 
-function OpenDeviceLines({ isPending }: { isPending: boolean }) {
+function OpenDeviceLines({ isPending, isRefused }: { isPending: boolean; isRefused: boolean }) {
   return (
     <View style={styles.lines}>
       <Text style={styles.detail}>Not commissioned yet</Text>
       {isPending ? <WarningBadge testID="pending-sync-badge" label="Pending sync" /> : null}
+      {isRefused ? <NotAcceptedBadge /> : null}
     </View>
   );
 }
@@ -28,6 +31,7 @@ function OpenDeviceLines({ isPending }: { isPending: boolean }) {
 function CompletedDeviceLines({
   device,
   isPending,
+  isRefused,
   canEditSuccess,
 }: Omit<DeviceSelectCardProps, 'onPress'>) {
   const time = formatTimeOfDay(device.modifiedAt);
@@ -40,6 +44,7 @@ function CompletedDeviceLines({
         {`${device.completionStatusName ?? ''}${time !== undefined ? ` • ${time}` : ''}`}
       </Text>
       {isPending ? <WarningBadge testID="pending-sync-badge" label="Pending sync" /> : null}
+      {isRefused ? <NotAcceptedBadge /> : null}
       {status === COMPLETION_STATUS.SUCCESS ? (
         canEditSuccess ? (
           <Text style={styles.edit}>Tap to edit</Text>
@@ -56,6 +61,7 @@ function CompletedDeviceLines({
 function DeviceSelectCardView({
   device,
   isPending,
+  isRefused,
   canEditSuccess,
   onPress,
 }: DeviceSelectCardProps) {
@@ -66,7 +72,6 @@ function DeviceSelectCardView({
     <Pressable
       testID={`select-card-${device.deviceName}`}
       accessibilityRole="button"
-      accessibilityLabel={device.deviceName}
       onPress={() => onPress(device)}
       // A closed card stays tappable: it answers with the alert.
       style={({ pressed }) => [
@@ -93,10 +98,11 @@ function DeviceSelectCardView({
             <CompletedDeviceLines
               device={device}
               isPending={isPending}
+              isRefused={isRefused}
               canEditSuccess={canEditSuccess}
             />
           ) : (
-            <OpenDeviceLines isPending={isPending} />
+            <OpenDeviceLines isPending={isPending} isRefused={isRefused} />
           )}
         </View>
         {!isCompleted ? (

@@ -8,6 +8,7 @@ import { formatJobDateTime } from '../model/jobDates';
 import { JOB_STATUS } from '../model/jobStatus';
 import { Colors, Spacing, Typography } from '../theme';
 import { JobStatusBadge } from './JobStatusBadge';
+import { NotAcceptedBadge } from './NotAcceptedBadge';
 import { WarningBadge } from './WarningBadge';
 
 /** Every card has this height (lines are kept to one), so the list can skip measuring. */
@@ -17,13 +18,21 @@ export const JOB_CARD_GAP = Spacing.md;
 interface JobCardProps {
   batch: JobBatch;
   isPending: boolean;
+  isRefused: boolean;
   shouldShowEditWindow: boolean;
   /** The redraw's clock, so relative texts move with the ticker. */
   now: number;
   onPress: (batchId: string) => void;
 }
 
-function JobCardView({ batch, isPending, shouldShowEditWindow, now, onPress }: JobCardProps) {
+function JobCardView({
+  batch,
+  isPending,
+  isRefused,
+  shouldShowEditWindow,
+  now,
+  onPress,
+}: JobCardProps) {
   const counts =
     batch.statusId === JOB_STATUS.COMPLETED ? getDeviceStatusCounts(batch.devices) : undefined;
   const editWindow = shouldShowEditWindow
@@ -34,7 +43,6 @@ function JobCardView({ batch, isPending, shouldShowEditWindow, now, onPress }: J
     <Pressable
       testID={`job-card-${batch.batchId}`}
       accessibilityRole="button"
-      accessibilityLabel={`${batch.clientName}, ${batch.siteName}`}
       onPress={() => onPress(batch.batchId)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -62,6 +70,7 @@ function JobCardView({ batch, isPending, shouldShowEditWindow, now, onPress }: J
         <View style={styles.footerLeft}>
           <JobStatusBadge statusId={batch.statusId} label={batch.statusName} />
           {isPending ? <WarningBadge testID="pending-sync-badge" label="Pending sync" /> : null}
+          {isRefused ? <NotAcceptedBadge /> : null}
           {counts && counts.partial > 0 ? (
             <View testID="partial-count" style={styles.issue}>
               <Ionicons name="cube" size={13} color={Colors.status.warning} />

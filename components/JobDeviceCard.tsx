@@ -6,10 +6,17 @@ import type { JobRecord } from '../model/jobRecord';
 import { JOB_STATUS } from '../model/jobStatus';
 import { Colors, Spacing, Typography, completionStatusColor, completionStatusIcon } from '../theme';
 import { JobStatusBadge } from './JobStatusBadge';
+import { NotAcceptedBadge } from './NotAcceptedBadge';
 import { WarningBadge } from './WarningBadge';
 
 /** One device of a job, for reading only: its number, where it went, status and sync state. */
-function JobDeviceCardView({ device, isPending }: { device: JobRecord; isPending: boolean }) {
+interface JobDeviceCardProps {
+  device: JobRecord;
+  isPending: boolean;
+  isRefused: boolean;
+}
+
+function JobDeviceCardView({ device, isPending, isRefused }: JobDeviceCardProps) {
   const isCompleted = device.jobStatusId === JOB_STATUS.COMPLETED;
   const zone = isCompleted && device.unitZoneName ? device.unitZoneName : undefined;
   return (
@@ -27,7 +34,7 @@ function JobDeviceCardView({ device, isPending }: { device: JobRecord; isPending
         </View>
         <JobStatusBadge statusId={device.jobStatusId} label={device.jobStatusName} />
       </View>
-      {(isCompleted && !!device.completionStatusName) || isPending ? (
+      {(isCompleted && !!device.completionStatusName) || isPending || isRefused ? (
         <View style={styles.bottomRow}>
           {isCompleted && !!device.completionStatusName ? (
             <View style={styles.completion}>
@@ -39,7 +46,10 @@ function JobDeviceCardView({ device, isPending }: { device: JobRecord; isPending
               <Text style={styles.completionText}>{device.completionStatusName}</Text>
             </View>
           ) : null}
-          {isPending ? <WarningBadge testID="pending-sync-badge" label="Pending sync" /> : null}
+          <View style={styles.marks}>
+            {isPending ? <WarningBadge testID="pending-sync-badge" label="Pending sync" /> : null}
+            {isRefused ? <NotAcceptedBadge /> : null}
+          </View>
         </View>
       ) : null}
     </View>
@@ -76,6 +86,7 @@ const styles = StyleSheet.create({
     marginTop: Spacing.sm,
   },
   completion: { flexDirection: 'row', alignItems: 'center' },
+  marks: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, marginLeft: 'auto' },
   completionText: {
     marginLeft: Spacing.xs,
     fontSize: Typography.fontSize.xs,

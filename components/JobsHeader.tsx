@@ -3,11 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { JOB_SORT_OPTIONS, type JobSortOrder } from '../model/jobList';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, Spacing, Typography, touchArea } from '../theme';
 import { SortOptionItem } from './SortOptionItem';
 
 interface JobsHeaderProps {
   pendingCount: number;
+  /** Writes the backend turned away, waiting for the engineer in the Sync Center. */
+  refusedCount: number;
   sortBy: JobSortOrder;
   isSortMenuOpen: boolean;
   onOpenSyncCenter: () => void;
@@ -19,6 +21,7 @@ interface JobsHeaderProps {
 /** Title band of the Jobs tab: pending writes, the guide, and the sort menu floating below. */
 export function JobsHeader({
   pendingCount,
+  refusedCount,
   sortBy,
   isSortMenuOpen,
   onOpenSyncCenter,
@@ -38,7 +41,6 @@ export function JobsHeader({
             testID="pending-sync-button"
             accessibilityRole="button"
             accessibilityLabel={`Pending syncs: ${pendingCount}`}
-            hitSlop={8}
             onPress={onOpenSyncCenter}
             style={styles.pending}
           >
@@ -50,13 +52,28 @@ export function JobsHeader({
             </View>
           </Pressable>
         ) : null}
+        {refusedCount > 0 ? (
+          <Pressable
+            testID="not-accepted-button"
+            accessibilityRole="button"
+            accessibilityLabel={`Not accepted: ${refusedCount}`}
+            onPress={onOpenSyncCenter}
+            style={styles.pending}
+          >
+            <Ionicons name="alert-circle" size={26} color={Colors.status.error} />
+            <View style={styles.countBadge}>
+              <Text testID="not-accepted-count" style={styles.countText}>
+                {refusedCount}
+              </Text>
+            </View>
+          </Pressable>
+        ) : null}
       </View>
       <View style={styles.actions}>
         <Pressable
           testID="open-guide"
           accessibilityRole="button"
           accessibilityLabel="Guide"
-          hitSlop={8}
           onPress={onOpenGuide}
           style={styles.iconButton}
         >
@@ -67,7 +84,6 @@ export function JobsHeader({
           accessibilityRole="button"
           accessibilityLabel="Sort"
           accessibilityState={{ expanded: isSortMenuOpen }}
-          hitSlop={8}
           onPress={onToggleSortMenu}
           style={styles.iconButton}
         >
@@ -113,11 +129,11 @@ const styles = StyleSheet.create({
     fontWeight: Typography.fontWeight.bold,
     color: Colors.text.inverse,
   },
-  pending: { marginLeft: Spacing.md, padding: Spacing.xs },
+  pending: { ...touchArea(26), marginLeft: Spacing.sm },
   countBadge: {
     position: 'absolute',
-    top: -2,
-    right: -4,
+    top: 3,
+    right: 1,
     minWidth: 18,
     height: 18,
     borderRadius: Spacing.radius.full,
@@ -132,7 +148,8 @@ const styles = StyleSheet.create({
     fontWeight: Typography.fontWeight.bold,
   },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  iconButton: { marginLeft: Spacing.lg, padding: Spacing.xs },
+  // The icons keep their drawn size; the tap areas reach 44 by 44 around them.
+  iconButton: { ...touchArea(26), marginLeft: Spacing.lg },
   menu: {
     position: 'absolute',
     top: '100%',

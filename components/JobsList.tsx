@@ -12,6 +12,7 @@ const ROW_HEIGHT = JOB_CARD_HEIGHT + JOB_CARD_GAP;
 interface JobsListProps {
   batches: readonly JobBatch[];
   pendingBatches: ReadonlySet<string>;
+  refusedBatches: ReadonlySet<string>;
   shouldShowEditWindow: boolean;
   now: number;
   isRefreshing: boolean;
@@ -40,6 +41,7 @@ function EmptyJobs() {
 export function JobsList({
   batches,
   pendingBatches,
+  refusedBatches,
   shouldShowEditWindow,
   now,
   isRefreshing,
@@ -51,12 +53,13 @@ export function JobsList({
       <JobCard
         batch={item}
         isPending={pendingBatches.has(item.batchId)}
+        isRefused={refusedBatches.has(item.batchId)}
         shouldShowEditWindow={shouldShowEditWindow}
         now={now}
         onPress={onOpenJob}
       />
     ),
-    [pendingBatches, shouldShowEditWindow, now, onOpenJob],
+    [pendingBatches, refusedBatches, shouldShowEditWindow, now, onOpenJob],
   );
 
   return (

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { JobTab } from '../model/jobBatches';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, MIN_TOUCH_SIZE, Spacing, Typography } from '../theme';
 
 const TABS: readonly { label: string; value: JobTab }[] = [
   { label: 'Active', value: 'active' },
@@ -50,7 +50,8 @@ const styles = StyleSheet.create({
   part: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: Spacing.sm,
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH_SIZE,
     borderRadius: Spacing.radius.sm,
   },
   selectedPart: { backgroundColor: Colors.primary },

@@ -7,10 +7,17 @@ import { useIsOffline } from '../services/network';
 import { Colors, Spacing, Typography } from '../theme';
 
 const HIDDEN_OFFSET = -100;
-const SLIDE_MS = 300;
+export const OFFLINE_SLIDE_MS = 300;
+/** The strip below the status bar: 8 above and below a line of 14-point text. */
+export const OFFLINE_STRIP_MIN_HEIGHT = Spacing.sm * 2 + 17;
+
+interface OfflineBannerProps {
+  /** Told the strip's height each time it is laid out, so the screens can move out of its way. */
+  onMeasure?: (height: number) => void;
+}
 
 /** Amber strip over the top edge of every screen while there is no usable connection. */
-export function OfflineBanner() {
+export function OfflineBanner({ onMeasure }: OfflineBannerProps) {
   const isOffline = useIsOffline();
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
@@ -18,7 +25,7 @@ export function OfflineBanner() {
   useEffect(() => {
     Animated.timing(offset, {
       toValue: isOffline ? 0 : HIDDEN_OFFSET,
-      duration: SLIDE_MS,
+      duration: OFFLINE_SLIDE_MS,
       useNativeDriver: false,
     }).start();
   }, [isOffline, offset]);
@@ -30,6 +37,7 @@ export function OfflineBanner() {
     <Animated.View
       testID="offline-banner"
       accessibilityRole="alert"
+      onLayout={(event) => onMeasure?.(event.nativeEvent.layout.height)}
       style={[
         styles.strip,
         { paddingTop: insets.top + Spacing.sm, transform: [{ translateY: offset }] },

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { exactMatch, fuzzySearch } from '../model/fuzzySearch';
 import type { ReferenceItem } from '../model/jobRecord';
 import { showAlert } from '../services/alert';
-import { Colors, Spacing, tint, Typography } from '../theme';
+import { Colors, Spacing, tint, touchArea, Typography } from '../theme';
 
 interface SmartSearchDropdownProps {
   label: string;
@@ -80,8 +80,8 @@ export function SmartSearchDropdown({
             testID={`${testID}-info`}
             accessibilityRole="button"
             accessibilityLabel={`Examples for ${label}`}
-            hitSlop={8}
             onPress={() => showAlert('Examples', infoText)}
+            style={styles.info}
           >
             <Ionicons name="information-circle-outline" size={20} color={Colors.primary} />
           </Pressable>
@@ -178,6 +178,8 @@ export function SmartSearchDropdown({
 
 const styles = StyleSheet.create({
   field: { marginBottom: Spacing.lg },
+  // The icon keeps its 20-point drawing; the tap area reaches 44 around it.
+  info: touchArea(20),
   labelRow: {
     flexDirection: 'row',
     alignItems: 'center',

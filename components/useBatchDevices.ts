@@ -3,23 +3,28 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { JobRecord } from '../model/jobRecord';
 import { JOB_STATUS } from '../model/jobStatus';
-import { getQueuedDeviceIds } from '../model/pendingSync';
+import { overlayQueuedWrites } from '../model/pendingSync';
 import { getJobsApi } from '../services/jobsApi';
-import { getQueue } from '../services/syncQueue';
+import { loadQueuedWork } from '../services/queuedWork';
+import { useQueueChanges } from './useQueueChanges';
 
 /** The first value of a route parameter, which the router may hand over as a list. */
 export function firstParam(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
+const NO_IDS: ReadonlySet<number> = new Set();
+
 /**
- * A job's devices (cancelled ones dropped) and the ids that have a queued write, reloaded each
- * time the screen gains focus. Only the latest load may write state, and none after unmount.
+ * A job's devices (cancelled ones dropped) with their queued work applied, and the ids that are
+ * pending or refused. Reloaded each time the screen gains focus, and quietly (without the loading
+ * view) whenever the queue changes. Only the latest load may write state, and none after unmount.
  */
 export function useBatchDevices(batchId: string) {
   const [devices, setDevices] = useState<JobRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
-  const [pendingDevices, setPendingDevices] = useState<ReadonlySet<number>>(new Set());
+  const [pendingDevices, setPendingDevices] = useState<ReadonlySet<number>>(NO_IDS);
+  const [refusedDevices, setRefusedDevices] = useState<ReadonlySet<number>>(NO_IDS);
   const loadSeq = useRef(0);
   const isMounted = useRef(true);
   useEffect(() => {
@@ -29,27 +34,34 @@ export function useBatchDevices(batchId: string) {
     };
   }, []);
 
-  const reload = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setIsLoading(true);
-    const all = await getJobsApi();
-    const batchDevices = all.filter(
-      (r) => String(r.jobBatchId) === batchId && r.jobStatusId !== JOB_STATUS.CANCELLED,
-    );
-    if (!isMounted.current || seq !== loadSeq.current) return;
-    setDevices(batchDevices);
-    setIsLoading(false);
-    const queue = await getQueue();
-    if (isMounted.current && seq === loadSeq.current) {
-      setPendingDevices(getQueuedDeviceIds(batchDevices, queue));
-    }
-  }, [batchId]);
+  const load = useCallback(
+    async (isQuiet: boolean) => {
+      const seq = ++loadSeq.current;
+      if (!isQuiet) setIsLoading(true);
+      const all = await getJobsApi();
+      const work = await loadQueuedWork();
+      if (!isMounted.current || seq !== loadSeq.current) return;
+      const batchDevices = all.filter(
+        (r) => String(r.jobBatchId) === batchId && r.jobStatusId !== JOB_STATUS.CANCELLED,
+      );
+      const overlay = overlayQueuedWrites(batchDevices, work.queue, work.refused, work.names);
+      // One update for records and marks, so a card never shows a landed write without its mark.
+      setDevices(overlay.devices);
+      setPendingDevices(overlay.pendingIds);
+      setRefusedDevices(overlay.refusedIds);
+      setIsLoading(false);
+    },
+    [batchId],
+  );
+
+  const reload = useCallback(() => load(false), [load]);
 
   useFocusEffect(
     useCallback(() => {
-      void reload();
-    }, [reload]),
+      void load(false);
+    }, [load]),
   );
+  useQueueChanges(() => load(true));
 
-  return { devices, isLoading, pendingDevices, reload, isMounted };
+  return { devices, isLoading, pendingDevices, refusedDevices, reload, isMounted };
 }

@@ -65,13 +65,19 @@ test.describe('offline strip', () => {
     const banner = page.getByTestId('offline-banner');
     await expect(banner).toBeVisible();
     await expect(banner).toContainText('Offline');
-    await expect(stack).toHaveCSS('padding-top', '5px');
     // Let the 300 ms slide finish before the picture.
     await expect(banner).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 0, 0\)|none/);
+    // The screen moves down by the strip's whole height, so nothing of it lies underneath.
+    const stripHeight = (await banner.boundingBox())?.height ?? 0;
+    expect(stripHeight).toBeGreaterThan(20);
+    await expect
+      .poll(async () => parseFloat(await stack.evaluate((el) => getComputedStyle(el).paddingTop)))
+      .toBeCloseTo(stripHeight, 0);
     await snap(page, 'offline-banner');
 
     await context.setOffline(false);
     await expect(banner).toHaveCount(0, { timeout: 3_000 });
+    // It slides back over 300 ms.
     await expect(stack).toHaveCSS('padding-top', '0px');
   });
 });

@@ -1,4 +1,4 @@
-import type { JobRecord, ReferenceItem } from './jobRecord';
+import type { FormReferenceData, JobRecord, ReferenceItem } from './jobRecord';
 import { COMPLETION_STATUS, JOB_STATUS } from './jobStatus';
 
 export type FormMode = 'commission' | 'edit' | 'recommission';
@@ -90,6 +90,54 @@ export function prefillFor(
     patch.notes = device.engineerNotes ?? '';
   }
   return patch;
+}
+
+/** Lists the form offers, as far as the pre-fill from a queued write needs them. */
+export type PrefillLists = Pick<
+  FormReferenceData,
+  'unitZones' | 'demographics' | 'demographicTypes'
+>;
+
+// An existing entry by its id, or the created name the write carries.
+function entryFrom(
+  id: unknown,
+  newName: unknown,
+  list: readonly ReferenceItem[],
+): ReferenceItem | null {
+  if (typeof newName === 'string' && newName !== '') return createdEntry(newName);
+  if (id === null || id === undefined) return null;
+  return list.find((item) => sameId(item.id, id)) ?? null;
+}
+
+/**
+ * What a device re-opened with a write still waiting (or refused) puts into the form: everything
+ * that write sent, created names included, so the engineer sees and corrects their own entries.
+ */
+export function prefillFromWrite(
+  body: Partial<CommissionUpdate>,
+  lists: PrefillLists,
+): CommissionForm {
+  const demographic = entryFrom(
+    body.unitDemographicId,
+    body.newUnitDemographicName,
+    lists.demographics,
+  );
+  return {
+    zone: entryFrom(body.unitZoneId, body.newUnitZoneName, lists.unitZones),
+    demographic,
+    type: isCreatedEntry(demographic)
+      ? entryFrom(
+          body.unitDemographicTypeId,
+          body.newUnitDemographicTypeName,
+          lists.demographicTypes,
+        )
+      : null,
+    description: body.deviceDescription ?? '',
+    notes: body.engineerNotes ?? '',
+    completionStatusId: body.completionStatusId ?? null,
+    failureReasonId:
+      body.completionStatusId === COMPLETION_STATUS.FAILED ? (body.failureReasonId ?? null) : null,
+  };
 }
 
 function textOrNull(text: string): string | null {

@@ -26,3 +26,15 @@ export function syncNoticeText(syncedCount: number, failedCount: number): SyncNo
   }
   return { title: 'Sync Failed', body: `${devicesText(failedCount)} failed to sync` };
 }
+
+export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
+
+/** The sign-out question, naming the writes that have not reached the backend yet. */
+export function logoutMessage(waitingCount: number): string {
+  if (waitingCount <= 0) return LOGOUT_QUESTION;
+  const writes = waitingCount === 1 ? '1 saved device has' : `${waitingCount} saved devices have`;
+  return (
+    `${LOGOUT_QUESTION}\n\n${writes} not synced yet. ` +
+    `${waitingCount === 1 ? 'It stays' : 'They stay'} on this phone and will sync after the next sign-in.`
+  );
+}

@@ -1,11 +1,16 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthGuard } from '../components/AuthGuard';
-import { OfflineBanner } from '../components/OfflineBanner';
+import {
+  OFFLINE_SLIDE_MS,
+  OFFLINE_STRIP_MIN_HEIGHT,
+  OfflineBanner,
+} from '../components/OfflineBanner';
 import { ToastHost } from '../components/ToastHost';
 import { useIsOffline } from '../services/network';
 import { useStartupSync } from '../services/useStartupSync';
@@ -15,16 +20,26 @@ function RootContainer() {
   useStartupSync();
   const isOffline = useIsOffline();
   const insets = useSafeAreaInsets();
+  const [stripHeight, setStripHeight] = useState(0);
+  const [padding] = useState(() => new Animated.Value(0));
+
+  // The screens move by the strip's own height, so no header control ever lies under it; until
+  // the strip has been measured, by the height its text and spacing give.
+  const offlinePadding = stripHeight > 0 ? stripHeight : insets.top + OFFLINE_STRIP_MIN_HEIGHT;
+  useEffect(() => {
+    Animated.timing(padding, {
+      toValue: isOffline ? offlinePadding : 0,
+      duration: OFFLINE_SLIDE_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [isOffline, offlinePadding, padding]);
 
   return (
     <AuthGuard>
-      <View
-        testID="route-stack"
-        style={[styles.stack, { paddingTop: isOffline ? insets.top + 5 : 0 }]}
-      >
+      <Animated.View testID="route-stack" style={[styles.stack, { paddingTop: padding }]}>
         <Stack screenOptions={{ headerShown: false }} />
-      </View>
-      <OfflineBanner />
+      </Animated.View>
+      <OfflineBanner onMeasure={setStripHeight} />
       <ToastHost isOffline={isOffline} />
       <StatusBar style="dark" />
     </AuthGuard>

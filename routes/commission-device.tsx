@@ -24,6 +24,7 @@ import {
   isCreatedEntry,
   parseDeviceId,
   prefillFor,
+  prefillFromWrite,
   successMessage,
   validateForm,
   withCompletionStatus,
@@ -31,11 +32,13 @@ import {
 } from '../model/commissionUpdate';
 import type { FormReferenceData, JobRecord } from '../model/jobRecord';
 import { COMPLETION_STATUS } from '../model/jobStatus';
+import { latestWriteBody } from '../model/pendingSync';
 import { recordVersion } from '../model/recordVersion';
 import { showAlert } from '../services/alert';
 import { clearDeviceFromQueue } from '../services/deviceQueue';
 import { emptyFormReferenceData, getAllFormDataApi } from '../services/formDataApi';
 import { getJobByIdApi, getJobsApi, updateJobApi } from '../services/jobsApi';
+import { loadQueuedWork } from '../services/queuedWork';
 import { Colors, Spacing, Typography } from '../theme';
 
 const ZONE_INFO =
@@ -83,18 +86,28 @@ export default function CommissionDevice() {
   const loadData = useCallback(async () => {
     const seq = ++loadSeq.current;
     setIsLoading(true);
-    const [record, reference] = await Promise.all([
+    const [record, reference, work] = await Promise.all([
       deviceId === undefined ? Promise.resolve(null) : getJobByIdApi(deviceId),
       getAllFormDataApi(),
+      loadQueuedWork(),
     ]);
     if (!isMounted.current || seq !== loadSeq.current) return;
     setDevice(record);
     if (record) {
       setMode(formModeOf(record));
-      const prefill = prefillFor(record, reference.unitZones, reference.demographics);
       const isSameDevice = formDeviceId.current === record.id;
       formDeviceId.current = record.id;
-      setForm((current) => ({ ...(isSameDevice ? current : EMPTY_COMMISSION_FORM), ...prefill }));
+      // A write still waiting (or refused) is newer than the record: the form starts from it.
+      const written = latestWriteBody(record.id, work.queue, work.refused);
+      if (written !== null) {
+        setForm(prefillFromWrite(written, reference));
+      } else {
+        const prefill = prefillFor(record, reference.unitZones, reference.demographics);
+        setForm((current) => ({
+          ...(isSameDevice ? current : EMPTY_COMMISSION_FORM),
+          ...prefill,
+        }));
+      }
     }
     setLists(reference);
     setIsLoading(false);

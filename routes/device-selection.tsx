@@ -33,7 +33,7 @@ export default function DeviceSelection() {
   const batchId = firstParam(params.batchId);
   const scannedHWK = firstParam(params.scannedHWK);
   const [query, setQuery] = useState('');
-  const { devices, isLoading, pendingDevices } = useBatchDevices(batchId);
+  const { devices, isLoading, pendingDevices, refusedDevices } = useBatchDevices(batchId);
 
   // A scanned number is applied once: taken into the search box, then removed from the route.
   useFocusEffect(
@@ -138,6 +138,11 @@ export default function DeviceSelection() {
               placeholderTextColor={Colors.input.placeholder}
               autoCapitalize="characters"
               autoCorrect={false}
+              returnKeyType="go"
+              // A hand-held scanner types the code and then Enter: that opens the found device.
+              onSubmitEditing={() => {
+                if (match.exact) handleDevicePress(match.exact);
+              }}
             />
             {query !== '' ? (
               <Pressable
@@ -177,6 +182,7 @@ export default function DeviceSelection() {
           <DeviceSelectCard
             device={item}
             isPending={pendingDevices.has(item.id)}
+            isRefused={refusedDevices.has(item.id)}
             canEditSuccess={canEditSuccess}
             onPress={handleDevicePress}
           />

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type TextInput } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
+import { EMAIL_INPUT_PROPS } from '../components/EmailInputProps';
 import { ErrorBox } from '../components/ErrorBox';
 import { FormLabel } from '../components/FormLabel';
 import { GradientButton } from '../components/GradientButton';
@@ -159,7 +160,7 @@ export default function EditProfile() {
           value={fields.email}
           onChangeText={update('email')}
           editable={!isBusy}
-          keyboardType="email-address"
+          {...EMAIL_INPUT_PROPS}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"

@@ -29,6 +29,7 @@ export default function JobDetails() {
     devices: records,
     isLoading,
     pendingDevices,
+    refusedDevices,
     reload: loadJobDetails,
     isMounted,
   } = useBatchDevices(batchId);
@@ -140,7 +141,11 @@ export default function JobDetails() {
         data={shownDevices}
         keyExtractor={(d) => String(d.id)}
         renderItem={({ item }) => (
-          <JobDeviceCard device={item} isPending={pendingDevices.has(item.id)} />
+          <JobDeviceCard
+            device={item}
+            isPending={pendingDevices.has(item.id)}
+            isRefused={refusedDevices.has(item.id)}
+          />
         )}
         initialNumToRender={12}
         windowSize={7}

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { EMAIL_INPUT_PROPS } from '../components/EmailInputProps';
 import { ErrorBox } from '../components/ErrorBox';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
@@ -20,6 +21,7 @@ import { TextField } from '../components/TextField';
 import { isBlank } from '../model/email';
 import { loginApi } from '../services/accountApi';
 import { authStorage } from '../services/authStorage';
+import { resumeSyncAfterSignIn } from '../services/autoSync';
 import { Colors, Spacing, Typography } from '../theme';
 
 const BANNER = require('../assets/images/logo-banner.png');
@@ -55,6 +57,8 @@ export default function Login() {
     setIsBusy(false);
     if (result.success && result.data) {
       await authStorage.saveAuth(result.data.token, result.data.user);
+      // Writes left waiting while signed out go now, not after a grown retry delay.
+      void resumeSyncAfterSignIn();
       router.replace('/(tabs)/jobs');
     } else {
       setError(result.message);
@@ -87,7 +91,7 @@ export default function Login() {
               setEmail(text);
               setError('');
             }}
-            keyboardType="email-address"
+            {...EMAIL_INPUT_PROPS}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"

@@ -15,6 +15,20 @@ export interface EngineerProfile {
   [member: string]: unknown;
 }
 
+type SessionListener = () => void;
+const sessionExpiredListeners = new Set<SessionListener>();
+
+/**
+ * Calls the listener each time a backend answer ends the session (HTTP 401), so the app can lead
+ * to login at once instead of at the next change of route. Returns the unsubscribe function.
+ */
+export function subscribeSessionExpired(listener: SessionListener): () => void {
+  sessionExpiredListeners.add(listener);
+  return () => {
+    sessionExpiredListeners.delete(listener);
+  };
+}
+
 // Every operation swallows store failures: reads give nothing, and a multi-step write stops at
 // the step that failed (so saveAuth can leave a token without a user record).
 export const authStorage = {
@@ -46,6 +60,18 @@ export const authStorage = {
       await AsyncStorage.removeItem(PROFILE_DATA_KEY);
     } catch {
       // reported to nobody
+    }
+  },
+
+  /** The 401 rule's clearing: the session goes and every listener hears of it. */
+  async expireSession(): Promise<void> {
+    await authStorage.clearAuth();
+    for (const listener of [...sessionExpiredListeners]) {
+      try {
+        listener();
+      } catch {
+        // one listener's failure must not keep the others from hearing
+      }
     }
   },
 

@@ -4,10 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { authStorage } from './authStorage';
 import { isOnline } from './connectivity';
 import { configureNetworkMonitor } from './network';
 import { showSyncCompleteNotification } from './notifications';
-import { isSyncInProgress, syncAllPending } from './syncEngine';
+import { isSyncInProgress, syncAllPending, type SyncResult } from './syncEngine';
+import { getPendingCount } from './syncQueue';
 
 export const DEBOUNCE_MS = 1500;
 export const NOTIFY_INTERVAL_MS = 120_000;
@@ -71,18 +73,49 @@ export async function maybeNotify(syncedCount: number, failedCount: number): Pro
   await AsyncStorage.setItem(LAST_NOTIFY_AT, String(Date.now()));
 }
 
+const SESSION_REFUSED_ERROR = 'HTTP 401';
+
+// Every failure was the backend refusing the session: the writes themselves are not at fault.
+function isRefusedForSession(result: SyncResult): boolean {
+  return (
+    result.failedCount > 0 &&
+    result.errors.length > 0 &&
+    result.errors.every((e) => e.error === SESSION_REFUSED_ERROR)
+  );
+}
+
 /** One automatic run: engine, time stamp, notice, and a retry when items failed. */
 export async function runSync(): Promise<void> {
   if (isSyncInProgress()) return;
   if (!(await isOnline())) return;
+  // Without a session every replay is answered 401; the next sign-in resumes the sync.
+  if ((await authStorage.getToken()) === null) return;
   try {
     const result = await syncAllPending();
     await AsyncStorage.setItem(LAST_SYNC_AT, String(Date.now()));
+    if (isRefusedForSession(result)) {
+      // No notice and no growing delay for writes only a new sign-in can send; with a token
+      // still stored, try again at the base delay in case it was a passing refusal.
+      if ((await authStorage.getToken()) !== null) startRetryTimer(BASE_RETRY_MS);
+      return;
+    }
     await maybeNotify(result.syncedCount, result.failedCount);
     if (result.failedCount > 0) startRetryTimer(retryDelayFor(result.failedCount));
   } catch {
     scheduleRetry();
   }
+}
+
+/**
+ * After a successful sign-in: writes left waiting while signed out replay at once (through the
+ * debounce), and the delay grown by failures under the old session is dropped.
+ */
+export async function resumeSyncAfterSignIn(): Promise<void> {
+  if (retryTimer !== undefined) {
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+  }
+  if ((await getPendingCount()) > 0) triggerDebouncedSync();
 }
 
 function handleNetworkReport(state: NetInfoState): void {

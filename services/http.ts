@@ -75,7 +75,7 @@ export async function request(path: string, options: RequestOptions): Promise<Re
   }
 
   if (response.status === 401 && options.clearSessionOn401) {
-    await authStorage.clearAuth();
+    await authStorage.expireSession();
     return { kind: 'session-expired' };
   }
   return { kind: 'answer', response };

@@ -4,3 +4,4 @@ export { Spacing } from './spacing';
 export { Typography } from './typography';
 export { completionStatusColor, completionStatusIcon } from './status';
 export type { CompletionIconName } from './status';
+export { MIN_TOUCH_SIZE, touchArea } from './touch';

@@ -5,6 +5,7 @@ import { isBlank } from '../../model/email';
 import { forgotPasswordApi } from '../../services/accountApi';
 import { showAlert } from '../../services/alert';
 import { Spacing } from '../../theme';
+import { EMAIL_INPUT_PROPS } from '../EmailInputProps';
 import { ErrorBox } from '../ErrorBox';
 import { GradientButton } from '../GradientButton';
 import { SupportSection } from '../SupportSection';
@@ -61,7 +62,7 @@ export function StepOne({ email, setEmail, onNext, onBackToLogin }: StepOneProps
             setEmail(text);
             setError('');
           }}
-          keyboardType="email-address"
+          {...EMAIL_INPUT_PROPS}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"

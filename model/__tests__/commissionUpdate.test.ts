@@ -9,6 +9,7 @@ import {
   formModeOf,
   parseDeviceId,
   prefillFor,
+  prefillFromWrite,
   successMessage,
   validateForm,
   VALIDATION_MESSAGES,
@@ -324,5 +325,49 @@ describe('batchProgress and the success message', () => {
     // The list may still show the saved device as open: the status just sent is what counts.
     const list = [completed(otherStatus, null, { id: 1 }), device({ id: 2 })];
     expect(jobCompleteMessage(list, 'B1', 2, savedStatus)).toContain(text);
+  });
+});
+
+describe('prefillFromWrite', () => {
+  const lists = { unitZones: ZONES, demographics: DEMOGRAPHICS, demographicTypes: [TYPE] };
+
+  it('gives back every entry a queued write sent, so saving again sends the same body', () => {
+    const form: CommissionForm = {
+      ...EMPTY_COMMISSION_FORM,
+      zone: ZONES[0],
+      demographic: DEMOGRAPHICS[1],
+      description: 'Ceiling',
+      notes: 'No power',
+      completionStatusId: 2,
+      failureReasonId: 5,
+    };
+    const sent = buildCommissionUpdate(form, 'commission', null);
+    expect(prefillFromWrite(sent, lists)).toEqual(form);
+  });
+
+  it.each([
+    [
+      'a created zone',
+      { unitZoneId: null, newUnitZoneName: 'Plant Room' },
+      { zone: createdEntry('Plant Room') },
+    ],
+    [
+      'a created demographic with an existing type',
+      { unitDemographicId: null, newUnitDemographicName: 'Boiler', unitDemographicTypeId: 20 },
+      { demographic: createdEntry('Boiler'), type: TYPE },
+    ],
+    [
+      'a created demographic and type',
+      {
+        unitDemographicId: null,
+        newUnitDemographicName: 'Boiler',
+        newUnitDemographicTypeName: 'Plant',
+      },
+      { demographic: createdEntry('Boiler'), type: createdEntry('Plant') },
+    ],
+    ['a zone the lists lack', { unitZoneId: 99 }, { zone: null }],
+  ])('%s', (_name, change, expected) => {
+    const sent = { ...buildCommissionUpdate(filled, 'commission', null), ...change };
+    expect(prefillFromWrite(sent, lists)).toMatchObject(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { devicesText, syncNoticeText } from '../syncTexts';
+import { devicesText, logoutMessage, syncNoticeText } from '../syncTexts';
 
 describe('syncNoticeText', () => {
   it.each([
@@ -22,4 +22,20 @@ it.each([
   [2, '2 devices'],
 ])('devicesText(%i) is "%s"', (count, text) => {
   expect(devicesText(count)).toBe(text);
+});
+
+describe('logoutMessage', () => {
+  it.each([
+    [0, 'Are you sure you want to logout?'],
+    [
+      1,
+      'Are you sure you want to logout?\n\n1 saved device has not synced yet. It stays on this phone and will sync after the next sign-in.',
+    ],
+    [
+      2,
+      'Are you sure you want to logout?\n\n2 saved devices have not synced yet. They stay on this phone and will sync after the next sign-in.',
+    ],
+  ])('with %i writes waiting', (count, text) => {
+    expect(logoutMessage(count)).toBe(text);
+  });
 });

@@ -8,15 +8,15 @@ import { AccountOfflineCard } from '../../components/account/AccountOfflineCard'
 import { LogoutButton } from '../../components/account/LogoutButton';
 import { MenuSection } from '../../components/account/MenuSection';
 import { ProfileSummary } from '../../components/account/ProfileSummary';
-import { showToast } from '../../components/ToastHost';
+import { logoutMessage } from '../../model/syncTexts';
+import { leadToLoginAfterExpiry } from '../../components/AuthGuard';
 import { getProfileApi } from '../../services/accountApi';
 import { showAlert } from '../../services/alert';
 import { authStorage, type EngineerProfile } from '../../services/authStorage';
 import { isOnline } from '../../services/connectivity';
 import { onNetworkReport } from '../../services/networkReports';
+import { getQueue } from '../../services/syncQueue';
 import { Colors, Spacing } from '../../theme';
-
-const SESSION_EXPIRED_DELAY_MS = 1000;
 
 export default function Account() {
   const router = useRouter();
@@ -26,7 +26,6 @@ export default function Account() {
   // The network listener needs the profile held now, not the one of its first render.
   const profileRef = useRef<EngineerProfile | null>(null);
   const isMountedRef = useRef(true);
-  const leaveTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const holdProfile = useCallback((next: EngineerProfile) => {
     profileRef.current = next;
@@ -53,9 +52,7 @@ export default function Account() {
       await authStorage.saveProfile(fresh);
     } else if ((await authStorage.getToken()) === null) {
       // Never signed in, or the request met a 401 and the session is gone.
-      if (leaveTimerRef.current !== null) return;
-      showToast('error', 'Session Expired', 'Please log in again');
-      leaveTimerRef.current = setTimeout(() => router.replace('/login'), SESSION_EXPIRED_DELAY_MS);
+      leadToLoginAfterExpiry(router);
       return;
     }
     if (isMountedRef.current) setIsLoading(false);
@@ -76,7 +73,6 @@ export default function Account() {
     return () => {
       isMountedRef.current = false;
       unsubscribe();
-      if (leaveTimerRef.current !== null) clearTimeout(leaveTimerRef.current);
     };
   }, [loadProfile]);
 
@@ -86,8 +82,10 @@ export default function Account() {
     router.replace('/login');
   }
 
-  function handleLogout() {
-    showAlert('Logout', 'Are you sure you want to logout?', [
+  async function handleLogout() {
+    // Counted when asked, so the text names what is waiting at this moment.
+    const waiting = (await getQueue()).length;
+    showAlert('Logout', logoutMessage(waiting), [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Logout', style: 'destructive', onPress: () => void handleConfirmLogout() },
     ]);
@@ -112,7 +110,7 @@ export default function Account() {
           <AccountOfflineCard />
           <MenuSection showChangePassword={false} />
           <View style={styles.gap} />
-          <LogoutButton onLogout={handleLogout} />
+          <LogoutButton onLogout={() => void handleLogout()} />
           <AccountFooter showLink={false} />
         </ScrollView>
       </View>
@@ -130,7 +128,7 @@ export default function Account() {
       <ScrollView contentContainerStyle={styles.content}>
         <MenuSection showChangePassword />
         <View style={styles.gap} />
-        <LogoutButton onLogout={handleLogout} />
+        <LogoutButton onLogout={() => void handleLogout()} />
         <AccountFooter showLink />
       </ScrollView>
     </View>

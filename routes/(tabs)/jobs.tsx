@@ -3,11 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { leadToLoginAfterExpiry } from '../../components/AuthGuard';
 import { JobsHeader } from '../../components/JobsHeader';
 import { JobsList } from '../../components/JobsList';
 import { JobsSearchBar } from '../../components/JobsSearchBar';
 import { JobsTabs } from '../../components/JobsTabs';
 import { showToast } from '../../components/ToastHost';
+import { useQueueChanges } from '../../components/useQueueChanges';
 import { getLargestEditWindowRemaining } from '../../model/editWindow';
 import {
   filterBatchesByTab,
@@ -16,11 +18,12 @@ import {
   type JobTab,
 } from '../../model/jobBatches';
 import { filterBatchesBySearch, sortBatches, type JobSortOrder } from '../../model/jobList';
-import { getPendingBatchIds } from '../../model/pendingSync';
+import { markedBatchIds, overlayQueuedWrites } from '../../model/pendingSync';
 import { useCountdownTimer } from '../../model/useCountdownTimer';
 import { isOnline } from '../../services/connectivity';
 import { getJobsApi } from '../../services/jobsApi';
-import { getPendingCount, getQueue } from '../../services/syncQueue';
+import { authStorage } from '../../services/authStorage';
+import { loadQueuedWork } from '../../services/queuedWork';
 import { Colors, Spacing, Typography } from '../../theme';
 
 export default function Jobs() {
@@ -32,6 +35,8 @@ export default function Jobs() {
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [pendingBatches, setPendingBatches] = useState<ReadonlySet<string>>(new Set());
   const [pendingCount, setPendingCount] = useState(0);
+  const [refusedBatches, setRefusedBatches] = useState<ReadonlySet<string>>(new Set());
+  const [refusedCount, setRefusedCount] = useState(0);
   const [searchQuery, setSearchQuery] = useState('');
   const [sortBy, setSortBy] = useState<JobSortOrder>('date-newest');
   const [showSortDropdown, setShowSortDropdown] = useState(false);
@@ -46,28 +51,39 @@ export default function Jobs() {
     [],
   );
 
-  const loadJobs = useCallback(async (isRefresh: boolean) => {
-    const seq = ++loadSeq.current;
-    if (!isRefresh) setIsLoading(true);
-    const grouped = groupJobsByBatch(await getJobsApi());
-    if (!isMounted.current || seq !== loadSeq.current) return;
-    setBatches(grouped);
-    setIsLoading(false);
-    setIsRefreshing(false);
-    const queue = await getQueue();
-    if (isMounted.current && seq === loadSeq.current) {
-      setPendingBatches(getPendingBatchIds(grouped, queue));
-    }
-  }, []);
+  // isQuiet: a refresh or a queue change redraws in place, without the loading view.
+  const loadJobs = useCallback(
+    async (isQuiet: boolean) => {
+      const seq = ++loadSeq.current;
+      if (!isQuiet) setIsLoading(true);
+      const records = await getJobsApi();
+      const work = await loadQueuedWork();
+      if (!isMounted.current || seq !== loadSeq.current) return;
+      // An empty list may be a session the backend just ended: that leads to login, never to
+      // "No Jobs Found".
+      if (records.length === 0 && (await authStorage.getToken()) === null) {
+        if (isMounted.current) leadToLoginAfterExpiry(router);
+        return;
+      }
+      const overlay = overlayQueuedWrites(records, work.queue, work.refused, work.names);
+      const grouped = groupJobsByBatch(overlay.devices);
+      setBatches(grouped);
+      setPendingBatches(markedBatchIds(grouped, overlay.pendingIds));
+      setRefusedBatches(markedBatchIds(grouped, overlay.refusedIds));
+      setPendingCount(work.queue.filter((item) => item.status === 'pending').length);
+      setRefusedCount(work.refused.length);
+      setIsLoading(false);
+      setIsRefreshing(false);
+    },
+    [router],
+  );
 
   useFocusEffect(
     useCallback(() => {
       void loadJobs(false);
-      void getPendingCount().then((count) => {
-        if (isMounted.current) setPendingCount(count);
-      });
     }, [loadJobs]),
   );
+  useQueueChanges(() => loadJobs(true));
 
   const handleRefresh = useCallback(async () => {
     if (await isOnline()) {
@@ -114,6 +130,7 @@ export default function Jobs() {
     <View style={styles.screen}>
       <JobsHeader
         pendingCount={pendingCount}
+        refusedCount={refusedCount}
         sortBy={sortBy}
         isSortMenuOpen={showSortDropdown}
         onOpenSyncCenter={() => router.push('/sync-center')}
@@ -129,6 +146,7 @@ export default function Jobs() {
       <JobsList
         batches={shownBatches}
         pendingBatches={pendingBatches}
+        refusedBatches={refusedBatches}
         shouldShowEditWindow={activeTab !== 'active'}
         now={now}
         isRefreshing={isRefreshing}

@@ -30,6 +30,7 @@ type Modules = {
 let m: Modules;
 let report: (state: Partial<NetInfoState>) => void;
 let toForeground: () => void;
+let signOut: () => void;
 
 function result(syncedCount: number, failedCount: number): SyncResult {
   return { success: failedCount === 0, syncedCount, failedCount, errors: [] };
@@ -61,6 +62,10 @@ beforeEach(() => {
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
   void m.storage.clear();
+  // A signed-in engineer, unless a test signs out.
+  const secureStore = require('expo-secure-store') as { __items: Map<string, string> }; // eslint-disable-line @typescript-eslint/no-require-imports
+  secureStore.__items.set('auth_token', 'token');
+  signOut = () => secureStore.__items.delete('auth_token');
   m.engine.syncAllPending.mockResolvedValue(result(0, 0));
   m.notifications.getPermissionsAsync.mockResolvedValue({ granted: true } as never);
   m.notifications.requestPermissionsAsync.mockResolvedValue({ granted: true } as never);
@@ -225,6 +230,67 @@ describe('runSync', () => {
     expect(Number(await m.storage.getItem(m.autoSync.LAST_SYNC_AT))).toBe(Date.now() - 1_000_000);
     expect(m.notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
     expect(m.engine.syncAllPending).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sessions', () => {
+  const refusedForSession = (n: number): SyncResult => ({
+    ...result(0, n),
+    errors: Array.from({ length: n }, () => ({ error: 'HTTP 401' })),
+  });
+
+  it('replays nothing and schedules nothing while signed out', async () => {
+    signOut();
+
+    await m.autoSync.runSync();
+    await jest.advanceTimersByTimeAsync(1_000_000);
+
+    expect(m.engine.syncAllPending).not.toHaveBeenCalled();
+  });
+
+  it('answers a run refused for its session with no notice and the base delay, never a grown one', async () => {
+    m.engine.syncAllPending.mockResolvedValue(refusedForSession(13));
+
+    await m.autoSync.runSync();
+    await jest.advanceTimersByTimeAsync(120_000 + 1500);
+    expect(m.engine.syncAllPending).toHaveBeenCalledTimes(2);
+
+    expect(m.notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+  });
+
+  it('stops retrying when the session ended during a run refused for it', async () => {
+    m.engine.syncAllPending.mockImplementationOnce(async () => {
+      signOut();
+      return refusedForSession(2);
+    });
+
+    await m.autoSync.runSync();
+    await jest.advanceTimersByTimeAsync(1_000_000);
+
+    expect(m.engine.syncAllPending).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-in with writes waiting replays within the debounce and drops the grown delay', async () => {
+    m.engine.syncAllPending.mockResolvedValueOnce(result(0, 13));
+    await m.autoSync.runSync();
+    await m.storage.setItem(
+      '@sync_queue',
+      JSON.stringify([{ id: '1_a', deviceId: 1, status: 'pending', retryCount: 13 }]),
+    );
+
+    await m.autoSync.resumeSyncAfterSignIn();
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(m.engine.syncAllPending).toHaveBeenCalledTimes(2);
+    // The 900000 ms retry of the old failures is gone.
+    await jest.advanceTimersByTimeAsync(1_000_000);
+    expect(m.engine.syncAllPending).toHaveBeenCalledTimes(2);
+  });
+
+  it('a sign-in with nothing waiting starts no run', async () => {
+    await m.autoSync.resumeSyncAfterSignIn();
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    expect(m.engine.syncAllPending).not.toHaveBeenCalled();
   });
 });
 
