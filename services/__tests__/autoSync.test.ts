@@ -275,7 +275,18 @@ describe('sessions', () => {
     await m.autoSync.runSync();
     await m.storage.setItem(
       '@sync_queue',
-      JSON.stringify([{ id: '1_a', deviceId: 1, status: 'pending', retryCount: 13 }]),
+      JSON.stringify([
+        {
+          id: '1_a',
+          endpoint: '/Job/1',
+          method: 'PUT',
+          data: {},
+          deviceId: 1,
+          timestamp: 1,
+          status: 'pending',
+          retryCount: 13,
+        },
+      ]),
     );
 
     await m.autoSync.resumeSyncAfterSignIn();
