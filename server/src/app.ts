@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
@@ -98,9 +99,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   void app.register(cors, {
     origin: corsOrigin(config),
     methods: ['GET', 'PUT', 'POST', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    // the web app reads the job list's tag to ask for it conditionally next time
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
+
+  // A long job list is mostly repeated names: gzip shrinks it many times over on a weak signal.
+  void app.register(compress, { global: true, threshold: 1024 });
 
   void app.register(
     (api, _options, done) => {

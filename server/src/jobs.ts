@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -369,12 +371,87 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
   );
 }
 
+// Column order of RECORD_SELECT, for rows read as arrays: the list is the hot path, and arrays
+// skip building a keyed row object per record before the record itself.
+const C = {
+  id: 0,
+  batch: 1,
+  status: 2,
+  statusName: 3,
+  completion: 4,
+  completionName: 5,
+  client: 6,
+  site: 7,
+  device: 8,
+  expected: 9,
+  completed: 10,
+  modified: 11,
+  zone: 12,
+  zoneName: 13,
+  demographic: 14,
+  demographicName: 15,
+  type: 16,
+  typeName: 17,
+  description: 18,
+  notes: 19,
+  failure: 20,
+  failureName: 21,
+  jobDescription: 22,
+} as const;
+
+function toJobRecordFromArray(r: unknown[]): JobRecord {
+  const time = (i: number) => iso(r[i] as number | null);
+  return {
+    id: r[C.id] as number,
+    jobBatchId: r[C.batch] as string,
+    jobStatusId: r[C.status] as number,
+    jobStatusName: r[C.statusName] as string,
+    completionStatusId: r[C.completion] as number | null,
+    completionStatusName: r[C.completionName] as string | null,
+    clientName: r[C.client] as string,
+    siteName: r[C.site] as string,
+    deviceName: r[C.device] as string,
+    expectedJobDateTime: time(C.expected),
+    completedAt: time(C.completed),
+    modifiedAt: time(C.modified),
+    unitZoneId: r[C.zone] as number | null,
+    unitZoneName: r[C.zoneName] as string | null,
+    unitDemographicId: r[C.demographic] as number | null,
+    unitDemographicName: r[C.demographicName] as string | null,
+    unitDemographicTypeId: r[C.type] as number | null,
+    unitDemographicTypeName: r[C.typeName] as string | null,
+    deviceDescription: r[C.description] as string | null,
+    engineerNotes: r[C.notes] as string | null,
+    failureReasonId: r[C.failure] as number | null,
+    failureReasonName: r[C.failureName] as string | null,
+    jobDescription: r[C.jobDescription] as string | null,
+  };
+}
+
+/** True when an If-None-Match header names this tag (weak comparison) or is "*". */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
+
 export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   const requireEngineer = authenticate(ctx.tokens);
   const { db } = ctx;
+  const listStatement = db
+    .prepare(`${RECORD_SELECT} WHERE r.engineer_id = ? ORDER BY b.expected_at DESC, b.id, r.id`)
+    .raw(true);
 
-  app.get('/Job', { preHandler: requireEngineer }, (request) => {
-    return ok('Jobs loaded', listJobs(db, request.engineerId));
+  // The tag is a digest of the body itself, so any change that reaches the answer changes it.
+  // Weak, because compression gives the same content other bytes.
+  app.get('/Job', { preHandler: requireEngineer }, (request, reply) => {
+    const rows = listStatement.all(request.engineerId) as unknown[][];
+    const body = JSON.stringify(ok('Jobs loaded', rows.map(toJobRecordFromArray)));
+    const etag = `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+    // private: the list is one engineer's; no-cache: always asked again, cheaply by its tag
+    void reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get<{ Params: { id: string } }>('/Job/:id', { preHandler: requireEngineer }, (request) => {
