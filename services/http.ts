@@ -28,6 +28,8 @@ export interface RequestOptions {
   baseUrl?: string;
   /** The 401 rule: clear the stored session and report 'session-expired' instead of the answer. */
   clearSessionOn401?: boolean;
+  /** Sent besides the usual ones, e.g. a conditional request's If-None-Match. */
+  headers?: Record<string, string>;
 }
 
 export type RequestOutcome =
@@ -65,7 +67,7 @@ export async function request(path: string, options: RequestOptions): Promise<Re
   try {
     response = await fetch(apiUrl(path, options.baseUrl), {
       method: options.method,
-      headers,
+      headers: options.headers ? { ...headers, ...options.headers } : headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
     });
   } catch (error) {

@@ -1,7 +1,14 @@
 import type { JobRecord } from '../model/jobRecord';
-import { cacheJobs, getCachedJobs } from './caches';
+import { getCachedJobs, getCachedJobsTag, rememberJobs, touchCachedJobs } from './caches';
 import { isOnline, queueableApiCall, type QueuedCallResult } from './connectivity';
-import { type ActionResult, member, messageOr, readJson, request } from './http';
+import {
+  type ActionResult,
+  member,
+  messageOr,
+  readJson,
+  request,
+  type RequestOutcome,
+} from './http';
 
 export const UPDATE_JOB_FAILED_MESSAGE = 'Failed to update job';
 export const INVALID_DEVICE_ID_MESSAGE = 'Invalid device id';
@@ -31,11 +38,33 @@ async function cachedJob(id: number): Promise<JobRecord | null> {
 export async function getJobsApi(): Promise<JobRecord[]> {
   if (!(await isOnline())) return cachedJobsOrEmpty();
 
-  const outcome = await request('/Job', {
+  // Every screen reloads the list on focus; asked with the held list's tag, an unchanged list
+  // costs one round trip and no download.
+  const etag = await getCachedJobsTag();
+  const outcome = await requestJobs(etag);
+  if (outcome.kind === 'session-expired') return [];
+  if (outcome.kind === 'answer' && outcome.response.status === 304) {
+    const held = await getCachedJobs();
+    if (held) {
+      void touchCachedJobs();
+      return held;
+    }
+    // the held copy went (expired meanwhile): ask for the whole list
+    return readJobList(await requestJobs(null));
+  }
+  return readJobList(outcome);
+}
+
+function requestJobs(etag: string | null): Promise<RequestOutcome> {
+  return request('/Job', {
     method: 'GET',
     token: 'optional',
     clearSessionOn401: true,
+    headers: etag ? { 'If-None-Match': etag } : undefined,
   });
+}
+
+async function readJobList(outcome: RequestOutcome): Promise<JobRecord[]> {
   if (outcome.kind === 'session-expired') return [];
   if (outcome.kind !== 'answer' || !outcome.response.ok) return cachedJobsOrEmpty();
 
@@ -48,7 +77,8 @@ export async function getJobsApi(): Promise<JobRecord[]> {
   if (!Array.isArray(payload)) return cachedJobsOrEmpty();
 
   const jobs = payload as JobRecord[];
-  await cacheJobs(jobs);
+  // Stored after the list is drawn; until then the held copy serves every screen.
+  void rememberJobs(jobs, outcome.response.headers.get('ETag'));
   return jobs;
 }
 
