@@ -62,6 +62,17 @@ function buildBatch(batchId: string, devices: JobRecord[]): JobBatch {
   };
 }
 
+// Planned instants parsed once, when the batch is built: date sorts then parse nothing.
+const instants = new WeakMap<JobBatch, number | undefined>();
+
+/** The batch's planned instant, or undefined when its date is missing or unreadable. */
+export function getBatchInstant(batch: JobBatch): number | undefined {
+  if (instants.has(batch)) return instants.get(batch);
+  const instant = parseJobDate(batch.expectedJobDateTime);
+  instants.set(batch, instant);
+  return instant;
+}
+
 /** Groups the backend's flat list into jobs, latest planned first (unknown dates last). */
 export function groupJobsByBatch(records: readonly JobRecord[]): JobBatch[] {
   // A Map keeps the groups in the order of their first records.
@@ -75,7 +86,9 @@ export function groupJobsByBatch(records: readonly JobRecord[]): JobBatch[] {
   }
   const dated = Array.from(groups, ([batchId, devices]) => {
     const batch = buildBatch(batchId, devices);
-    return { batch, instant: parseJobDate(batch.expectedJobDateTime) };
+    const instant = parseJobDate(batch.expectedJobDateTime);
+    instants.set(batch, instant);
+    return { batch, instant };
   });
   // Array sort is stable, so equal instants keep the order of first appearance.
   dated.sort((a, b) => compareInstants(a.instant, b.instant));
