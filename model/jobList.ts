@@ -50,11 +50,25 @@ export function sortBatches(batches: readonly JobBatch[], sortBy: JobSortOrder):
     dated.sort((a, b) => compareInstants(a.instant, b.instant, direction));
     return dated.map((d) => d.batch);
   }
-  const field = sortBy.startsWith('client') ? 'clientName' : 'siteName';
+  const isClient = sortBy.startsWith('client');
   const direction = sortBy.endsWith('az') ? 1 : -1;
-  return batches
-    .slice()
-    .sort((a, b) => direction * COLLATOR.compare(a[field] ?? '', b[field] ?? ''));
+  const keyed = batches.map((batch, index) => {
+    const name = (isClient ? batch.clientName : batch.siteName) ?? '';
+    return {
+      batch,
+      index,
+      name,
+      rough: isClient ? searchKey(batch).client : searchKey(batch).site,
+    };
+  });
+  // Collation is the costly comparison. A cheap pass by lower-cased text puts most names where
+  // collation wants them; the collated sort that follows decides, and on a nearly sorted list it
+  // needs few comparisons. Ties fall back to the given order, which keeps the sort stable.
+  keyed.sort((a, b) =>
+    a.rough === b.rough ? a.index - b.index : direction * (a.rough < b.rough ? -1 : 1),
+  );
+  keyed.sort((a, b) => direction * COLLATOR.compare(a.name, b.name) || a.index - b.index);
+  return keyed.map((k) => k.batch);
 }
 
 // Per list, each tab's batches and each order of them, made once: a tab switch or a return to
