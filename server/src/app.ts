@@ -106,7 +106,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // A long job list is mostly repeated names: gzip shrinks it many times over on a weak signal.
-  void app.register(compress, { global: true, threshold: 1024 });
+  // gzip at level 3: about half the time of the default level for nearly the same size, and
+  // brotli left out, which takes three times as long on a large list.
+  void app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['gzip', 'deflate'],
+    zlibOptions: { level: 3 },
+  });
 
   void app.register(
     (api, _options, done) => {

@@ -371,61 +371,78 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
   );
 }
 
-// Column order of RECORD_SELECT, for rows read as arrays: the list is the hot path, and arrays
-// skip building a keyed row object per record before the record itself.
-const C = {
-  id: 0,
-  batch: 1,
-  status: 2,
-  statusName: 3,
-  completion: 4,
-  completionName: 5,
-  client: 6,
-  site: 7,
-  device: 8,
-  expected: 9,
-  completed: 10,
-  modified: 11,
-  zone: 12,
-  zoneName: 13,
-  demographic: 14,
-  demographicName: 15,
-  type: 16,
-  typeName: 17,
-  description: 18,
-  notes: 19,
-  failure: 20,
-  failureName: 21,
-  jobDescription: 22,
-} as const;
+// The list reads the records with their batch only, as arrays, and takes the reference names
+// from the small tables in memory: pulling the same few names out of SQLite for every row cost
+// more than the rest of the answer.
+const LIST_SELECT = `
+  SELECT r.id, r.batch_id, r.job_status_id, r.completion_status_id, b.client_name, b.site_name,
+    r.device_name, b.expected_at, r.completed_at, r.modified_at, r.unit_zone_id,
+    r.unit_demographic_id, r.device_description, r.engineer_notes, r.failure_reason_id,
+    b.description
+  FROM job_records r
+  JOIN job_batches b ON b.id = r.batch_id
+  WHERE r.engineer_id = ?
+  ORDER BY b.expected_at DESC, b.id, r.id`;
 
-function toJobRecordFromArray(r: unknown[]): JobRecord {
-  const time = (i: number) => iso(r[i] as number | null);
-  return {
-    id: r[C.id] as number,
-    jobBatchId: r[C.batch] as string,
-    jobStatusId: r[C.status] as number,
-    jobStatusName: r[C.statusName] as string,
-    completionStatusId: r[C.completion] as number | null,
-    completionStatusName: r[C.completionName] as string | null,
-    clientName: r[C.client] as string,
-    siteName: r[C.site] as string,
-    deviceName: r[C.device] as string,
-    expectedJobDateTime: time(C.expected),
-    completedAt: time(C.completed),
-    modifiedAt: time(C.modified),
-    unitZoneId: r[C.zone] as number | null,
-    unitZoneName: r[C.zoneName] as string | null,
-    unitDemographicId: r[C.demographic] as number | null,
-    unitDemographicName: r[C.demographicName] as string | null,
-    unitDemographicTypeId: r[C.type] as number | null,
-    unitDemographicTypeName: r[C.typeName] as string | null,
-    deviceDescription: r[C.description] as string | null,
-    engineerNotes: r[C.notes] as string | null,
-    failureReasonId: r[C.failure] as number | null,
-    failureReasonName: r[C.failureName] as string | null,
-    jobDescription: r[C.jobDescription] as string | null,
-  };
+type Names = Map<number, string>;
+
+function namesOf(db: Db, table: string): Names {
+  const rows = db.prepare(`SELECT id, name FROM ${table}`).raw(true).all() as [number, string][];
+  return new Map(rows);
+}
+
+function listJobsFast(db: Db, engineerId: number, statement: ReturnType<Db['prepare']>) {
+  const jobStatuses = namesOf(db, 'job_statuses');
+  const completionStatuses = namesOf(db, 'completion_statuses');
+  const zones = namesOf(db, 'unit_zones');
+  const failureReasons = namesOf(db, 'failure_reasons');
+  const demographicTypes = namesOf(db, 'demographic_types');
+  const demographics = new Map(
+    (
+      db.prepare('SELECT id, name, demographic_type_id FROM demographics').raw(true).all() as [
+        number,
+        string,
+        number | null,
+      ][]
+    ).map(([id, name, typeId]) => [id, { name, typeId }]),
+  );
+  const name = (names: Names, id: number | null) => (id === null ? null : (names.get(id) ?? null));
+
+  const rows = statement.all(engineerId) as unknown[][];
+  return rows.map((r): JobRecord => {
+    const statusId = r[2] as number;
+    const completionId = r[3] as number | null;
+    const zoneId = r[10] as number | null;
+    const demographicId = r[11] as number | null;
+    const failureId = r[14] as number | null;
+    const demographic = demographicId === null ? undefined : demographics.get(demographicId);
+    const typeId = demographic?.typeId ?? null;
+    return {
+      id: r[0] as number,
+      jobBatchId: r[1] as string,
+      jobStatusId: statusId,
+      jobStatusName: jobStatuses.get(statusId) as string,
+      completionStatusId: completionId,
+      completionStatusName: name(completionStatuses, completionId),
+      clientName: r[4] as string,
+      siteName: r[5] as string,
+      deviceName: r[6] as string,
+      expectedJobDateTime: iso(r[7] as number),
+      completedAt: iso(r[8] as number | null),
+      modifiedAt: iso(r[9] as number | null),
+      unitZoneId: zoneId,
+      unitZoneName: name(zones, zoneId),
+      unitDemographicId: demographicId,
+      unitDemographicName: demographic?.name ?? null,
+      unitDemographicTypeId: typeId,
+      unitDemographicTypeName: name(demographicTypes, typeId),
+      deviceDescription: r[12] as string | null,
+      engineerNotes: r[13] as string | null,
+      failureReasonId: failureId,
+      failureReasonName: name(failureReasons, failureId),
+      jobDescription: r[15] as string | null,
+    };
+  });
 }
 
 /** True when an If-None-Match header names this tag (weak comparison) or is "*". */
@@ -438,16 +455,15 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   const requireEngineer = authenticate(ctx.tokens);
   const { db } = ctx;
-  const listStatement = db
-    .prepare(`${RECORD_SELECT} WHERE r.engineer_id = ? ORDER BY b.expected_at DESC, b.id, r.id`)
-    .raw(true);
+  const listStatement = db.prepare(LIST_SELECT).raw(true);
 
   // The tag is a digest of the body itself, so any change that reaches the answer changes it.
   // Weak, because compression gives the same content other bytes.
   app.get('/Job', { preHandler: requireEngineer }, (request, reply) => {
-    const rows = listStatement.all(request.engineerId) as unknown[][];
-    const body = JSON.stringify(ok('Jobs loaded', rows.map(toJobRecordFromArray)));
-    const etag = `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+    const body = JSON.stringify(
+      ok('Jobs loaded', listJobsFast(db, request.engineerId, listStatement)),
+    );
+    const etag = `W/"${createHash('sha256').update(body).digest('base64url')}"`;
     // private: the list is one engineer's; no-cache: always asked again, cheaply by its tag
     void reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();

@@ -45,6 +45,15 @@ describe('reading jobs', () => {
     assert.ok(answer.body.data.some((r: { jobStatusId: number }) => r.jobStatusId === 4));
   });
 
+  it('lists every record exactly as it is read alone, names included', async () => {
+    // a failed device, to have a failure reason and its name in the list
+    const failed = { ...commissionBody(), completionStatusId: 2, failureReasonId: 2 };
+    assert.equal((await put(server.api, 100101, failed)).status, 200);
+    const list = (await server.request('GET', `${server.api}/Job`, { token })).body.data;
+    assert.ok(list.some((r: { failureReasonName: unknown }) => r.failureReasonName));
+    for (const record of list) assert.deepEqual(record, await job(record.id), String(record.id));
+  });
+
   it('gives one record with the names the app shows', async () => {
     const record = await job(100701);
     assert.equal(record.deviceName, 'HWK-100701');
