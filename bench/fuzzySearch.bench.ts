@@ -1,4 +1,5 @@
 import { fuzzySearch } from '../model/fuzzySearch';
+import { median, reportGoal } from './report';
 
 // 10,000 option names of the kind a site's reference lists hold.
 const PARTS = ['Ground', 'First', 'Second', 'Main', 'East', 'West', 'Plant', 'Sports', 'Staff'];
@@ -9,21 +10,18 @@ const NAMES = Array.from(
 );
 const QUERIES = ['hall', 'first floor', 'Toilets 12', 'zzz', 'e'];
 
-function medianMs(run: () => void, rounds = 41): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+function timeMs(run: () => void): number {
+  const start = process.hrtime.bigint();
+  run();
+  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
+const ROUNDS = 41;
 let sink = 0;
 
 it('fuzzySearch over 10,000 names, against one lower-case includes pass', () => {
   const lines: string[] = [];
+  let worst = { query: '', ratio: 0 };
   for (const query of QUERIES) {
     const q = query.trim().toLowerCase();
     const baseline = () => {
@@ -32,16 +30,32 @@ it('fuzzySearch over 10,000 names, against one lower-case includes pass', () => 
     const search = () => {
       sink += fuzzySearch(query, NAMES).length;
     };
-    // Warm both paths before timing them.
-    medianMs(baseline, 5);
-    medianMs(search, 5);
-    const base = medianMs(baseline);
-    const fuzzy = medianMs(search);
+    // Warm both, then alternate their rounds so that drift hits both alike.
+    for (let i = 0; i < 5; i++) {
+      baseline();
+      search();
+    }
+    const baseTimes: number[] = [];
+    const fuzzyTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      baseTimes.push(timeMs(baseline));
+      fuzzyTimes.push(timeMs(search));
+    }
+    const base = median(baseTimes);
+    const fuzzy = median(fuzzyTimes);
+    const ratio = fuzzy / base;
+    if (ratio > worst.ratio) worst = { query, ratio };
     lines.push(
-      `fuzzySearch ${JSON.stringify(query)}: ${(fuzzy / base).toFixed(2)}x includes ` +
-        `(${fuzzy.toFixed(2)} ms vs ${base.toFixed(2)} ms; goal at most 2)`,
+      `  fuzzySearch ${JSON.stringify(query)}: ${ratio.toFixed(2)}x includes ` +
+        `(${fuzzy.toFixed(2)} ms vs ${base.toFixed(2)} ms)`,
     );
   }
   process.stdout.write(`${lines.join('\n')}\n`);
+  reportGoal(
+    'fuzzySearch over 10,000 names vs one includes pass, worst query',
+    worst.ratio,
+    { atMost: 2 },
+    `worst ${JSON.stringify(worst.query)}, rounds interleaved`,
+  );
   expect(sink).toBeGreaterThan(0);
 });

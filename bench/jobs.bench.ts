@@ -1,9 +1,11 @@
 import { filterBatchesByTab, groupJobsByBatch, type JobTab } from '../model/jobBatches';
 import { sortBatches } from '../model/jobList';
 import type { JobRecord } from '../model/jobRecord';
+import { median, reportGoal } from './report';
 
-const BATCHES = 1_000;
-const DEVICES_PER_BATCH = 10;
+// One device a job, as most jobs are: the per-job costs (grouping, dates, names) are what grow.
+const BATCHES = 10_000;
+const DEVICES_PER_BATCH = 1;
 const ROUNDS = 41;
 const TABS: JobTab[] = ['active', 'attention', 'history'];
 const CLIENTS = ['alder Ltd', 'Birch plc', 'Cedar Health Trust', 'Dunmore Retail', 'Élan Hotels'];
@@ -17,7 +19,7 @@ function sequence(seed: number): () => number {
   };
 }
 
-// 10,000 records of 1,000 jobs in every state, arriving interleaved as a backend might send them.
+// 10,000 records of 10,000 jobs in every state, arriving interleaved as a backend might send them.
 function jobList(): JobRecord[] {
   const next = sequence(42);
   const base = Date.UTC(2024, 2, 7, 9, 0);
@@ -25,7 +27,7 @@ function jobList(): JobRecord[] {
   for (let b = 0; b < BATCHES; b++) {
     const state = b % 4; // 0 open, 1 in progress, 2 all success, 3 done with a failure
     for (let d = 0; d < DEVICES_PER_BATCH; d++) {
-      const isDone = state >= 2 || (state === 1 && d < 4);
+      const isDone = state >= 2;
       const isFailed = state === 3 && d === 0;
       records.push({
         id: b * DEVICES_PER_BATCH + d + 1,
@@ -65,12 +67,7 @@ function timeMs(run: () => unknown): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-it('grouping, categorising and sorting 10,000 records, against JSON.parse of the list', () => {
+it('grouping, categorising and sorting 10,000 one-device jobs, against JSON.parse of the list', () => {
   const text = JSON.stringify(jobList());
   const records = JSON.parse(text) as JobRecord[];
   // What the Jobs tab does with a fresh list: group it once, then each tab's batches, sorted.
@@ -95,9 +92,10 @@ it('grouping, categorising and sorting 10,000 records, against JSON.parse of the
   }
   const modelMs = median(modelTimes);
   const parseMs = median(parseTimes);
-  process.stdout.write(
-    `jobs: group, categorise and sort ${records.length} records in ${BATCHES} batches: ` +
-      `${(modelMs / parseMs).toFixed(2)}x JSON.parse of the list (${modelMs.toFixed(2)} ms vs ` +
-      `${parseMs.toFixed(2)} ms; goal at most 1.0)\n`,
+  reportGoal(
+    `group, categorise and sort ${records.length} one-device jobs vs JSON.parse of them`,
+    modelMs / parseMs,
+    { atMost: 1.0 },
+    `${modelMs.toFixed(2)} ms vs ${parseMs.toFixed(2)} ms`,
   );
 });

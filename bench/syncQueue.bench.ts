@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { addToQueue, getQueue, SYNC_QUEUE_KEY, type QueueItem } from '../services/syncQueue';
+import { median, reportGoal } from './report';
 
 const QUEUE_LENGTH = 1_000;
 const OPS_PER_ROUND = 20;
@@ -33,11 +34,6 @@ async function roundMs(run: (i: number) => Promise<void>, offset: number): Promi
   return Number(process.hrtime.bigint() - start) / 1e6 / OPS_PER_ROUND;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 it('addToQueue on a queue of 1,000 items, against a bare read and write of its JSON', async () => {
   await AsyncStorage.setItem(SYNC_QUEUE_KEY, JSON.stringify(queueOf(QUEUE_LENGTH)));
 
@@ -64,14 +60,17 @@ it('addToQueue on a queue of 1,000 items, against a bare read and write of its J
   for (let round = 0; round < ROUNDS; round++) {
     addTimes.push(await roundMs(add, round * OPS_PER_ROUND));
     bareTimes.push(await roundMs(bare, 0));
+    // The store's mock functions record every value written; let them go between rounds.
+    jest.clearAllMocks();
   }
 
   expect(await getQueue()).toHaveLength(QUEUE_LENGTH);
   const addMs = median(addTimes);
   const bareMs = median(bareTimes);
-  process.stdout.write(
-    `addToQueue, queue of ${QUEUE_LENGTH}: ${(addMs / bareMs).toFixed(2)}x a bare read and write ` +
-      `(getItem, JSON.parse, JSON.stringify, setItem) (${addMs.toFixed(3)} ms vs ` +
-      `${bareMs.toFixed(3)} ms; goal at most 1.3)\n`,
+  reportGoal(
+    `addToQueue on a queue of ${QUEUE_LENGTH} vs a bare read and write of its JSON`,
+    addMs / bareMs,
+    { atMost: 1.3 },
+    `${addMs.toFixed(3)} ms vs ${bareMs.toFixed(3)} ms; getItem, JSON.parse, JSON.stringify, setItem`,
   );
 });

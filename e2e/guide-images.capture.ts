@@ -174,7 +174,7 @@ test('offline: the Sync Center under the Offline strip, listing queued devices',
   await openJobsTab(page, token);
   // The jobs cache names the queued devices; wait for it before cutting the backend off.
   await expect
-    .poll(() => page.evaluate(() => window.localStorage.getItem('@cache_jobs')))
+    .poll(() => page.evaluate(() => window.localStorage.getItem('@cache_jobs_timestamp')))
     .toBeTruthy();
   await seedQueue(page, [
     queueItem(100101, 'Ceiling sensor by the window', 14 * 60_000),

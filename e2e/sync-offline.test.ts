@@ -37,7 +37,7 @@ async function openJobsOnline(page: Page) {
     await expect(page.getByTestId('job-card-JB-1004')).toBeVisible({ timeout: 3000 });
   }).toPass({ timeout: 20_000 });
   await expect
-    .poll(() => page.evaluate(() => window.localStorage.getItem('@cache_jobs')))
+    .poll(() => page.evaluate(() => window.localStorage.getItem('@cache_jobs_timestamp')))
     .toBeTruthy();
 }
 

@@ -65,3 +65,28 @@ export function getLargestEditWindowRemaining(
   }
   return largest;
 }
+
+/**
+ * The latest instant at which an edit window of these batches closes, or undefined when none
+ * can be open. Windows only close as time passes, so one pass per list serves every tick.
+ */
+export function getLatestWindowEnd(
+  batches: readonly { devices: readonly JobRecord[] }[],
+): number | undefined {
+  let latest: number | undefined;
+  for (const b of batches) {
+    if (!isJobFullyCompleted(b.devices)) continue;
+    const completedAt = getLatestCompletedAt(b.devices);
+    if (completedAt === undefined) continue;
+    const end = completedAt + EDIT_WINDOW_MS;
+    if (latest === undefined || end > latest) latest = end;
+  }
+  return latest;
+}
+
+/** The ticker's value from getLatestWindowEnd: whole seconds above 0 left, or nothing. */
+export function getRemainingUntil(end: number | undefined, now: number = Date.now()) {
+  if (end === undefined) return undefined;
+  const left = Math.floor((end - now) / 1000);
+  return end - now > 0 && left > 0 ? left : undefined;
+}

@@ -42,11 +42,17 @@ export function isJobFullyCompleted(devices: readonly JobRecord[]): boolean {
 
 function buildBatch(batchId: string, devices: JobRecord[]): JobBatch {
   const first = devices[0];
-  const completedDevices = devices.filter(isCompleted).length;
+  // One pass: a list of ten thousand one-device jobs builds ten thousand batches.
+  let completedDevices = 0;
+  let isAnyInProgress = false;
+  for (const d of devices) {
+    if (d.jobStatusId === JOB_STATUS.COMPLETED) completedDevices += 1;
+    else if (d.jobStatusId === JOB_STATUS.IN_PROGRESS) isAnyInProgress = true;
+  }
   const statusId =
     completedDevices === devices.length
       ? JOB_STATUS.COMPLETED
-      : devices.some((d) => d.jobStatusId === JOB_STATUS.IN_PROGRESS)
+      : isAnyInProgress
         ? JOB_STATUS.IN_PROGRESS
         : JOB_STATUS.ASSIGNED;
   return {
@@ -62,6 +68,17 @@ function buildBatch(batchId: string, devices: JobRecord[]): JobBatch {
   };
 }
 
+// Planned instants parsed once, when the batch is built: date sorts then parse nothing.
+const instants = new WeakMap<JobBatch, number | undefined>();
+
+/** The batch's planned instant, or undefined when its date is missing or unreadable. */
+export function getBatchInstant(batch: JobBatch): number | undefined {
+  if (instants.has(batch)) return instants.get(batch);
+  const instant = parseJobDate(batch.expectedJobDateTime);
+  instants.set(batch, instant);
+  return instant;
+}
+
 /** Groups the backend's flat list into jobs, latest planned first (unknown dates last). */
 export function groupJobsByBatch(records: readonly JobRecord[]): JobBatch[] {
   // A Map keeps the groups in the order of their first records.
@@ -75,9 +92,14 @@ export function groupJobsByBatch(records: readonly JobRecord[]): JobBatch[] {
     if (group) group.push(record);
     else groups.set(key, [record]);
   }
-  const dated = Array.from(groups, ([batchId, devices]) => {
+  const dated: { batch: JobBatch; instant: number | undefined }[] = [];
+  // forEach rather than destructured entries: the transpiled destructuring costs more than the
+  // rest of building a batch.
+  groups.forEach((devices, batchId) => {
     const batch = buildBatch(batchId, devices);
-    return { batch, instant: parseJobDate(batch.expectedJobDateTime) };
+    const instant = parseJobDate(batch.expectedJobDateTime);
+    instants.set(batch, instant);
+    dated.push({ batch, instant });
   });
   // Array sort is stable, so equal instants keep the order of first appearance.
   dated.sort((a, b) => compareInstants(a.instant, b.instant));

@@ -14,11 +14,14 @@ export const UNKNOWN_DATE_TEXT = 'Date unknown';
 
 /** The instant of a backend date text, or undefined when it is missing or unreadable. */
 export function parseJobDate(text: string | null | undefined): number | undefined {
-  if (typeof text !== 'string') return undefined;
-  const trimmed = text.trim();
+  if (typeof text !== 'string' || text === '') return undefined;
+  // Called once per job of a long list: trim and test only what needs it.
+  const trimmed =
+    text.charCodeAt(0) <= 32 || text.charCodeAt(text.length - 1) <= 32 ? text.trim() : text;
   if (trimmed === '') return undefined;
   // A bare date would otherwise be read as UTC midnight and land on the previous day west of it.
-  const instant = Date.parse(DATE_ONLY.test(trimmed) ? `${trimmed}T00:00:00` : trimmed);
+  const isDateOnly = trimmed.length === 10 && DATE_ONLY.test(trimmed);
+  const instant = Date.parse(isDateOnly ? `${trimmed}T00:00:00` : trimmed);
   return Number.isNaN(instant) ? undefined : instant;
 }
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type FormReferenceData, type JobRecord, jobRecordsOnly } from '../model/jobRecord';
+import { listStore } from './listStore';
 
 export const JOBS_CACHE_KEY = '@cache_jobs';
 export const JOBS_CACHE_TIMESTAMP_KEY = '@cache_jobs_timestamp';
@@ -47,27 +48,238 @@ async function read(
   }
 }
 
-export async function cacheJobs(jobs: JobRecord[], now: number = Date.now()): Promise<void> {
-  await store(JOBS_CACHE_KEY, JOBS_CACHE_TIMESTAMP_KEY, jobs, now);
+// The job list is kept in pieces: one value of the whole list outgrows the web's storage quota
+// at a few thousand records and the phone store's per-value limit sooner. An index names the
+// current generation of pieces and the list's tag; the time stamp, written last, commits it.
+export const JOBS_INDEX_KEY = '@cache_jobs_index';
+export const JOBS_PIECE_PREFIX = '@cache_jobs_piece_';
+/** Characters of JSON a piece may hold: well under 1 MB on every platform. */
+export const JOBS_PIECE_CHARS = 400_000;
+
+interface JobsIndex {
+  generation: string;
+  pieces: number;
+  etag: string | null;
+}
+
+interface HeldJobs {
+  jobs: JobRecord[];
+  storedAt: number;
+  etag: string | null;
+  /** True until the store has it: the store's older copy must not win over it meanwhile. */
+  isUnsaved: boolean;
+}
+
+// The last list, shared by every screen, so a refocus does not read and parse the store again.
+let held: HeldJobs | null = null;
+let writes: Promise<void> = Promise.resolve();
+let nextWrite: { jobs: JobRecord[]; storedAt: number; etag: string | null } | null = null;
+let generationSeq = 0;
+// Stores waiting for their frame, so that a flush waits for them too.
+const scheduled = new Set<Promise<void>>();
+
+function pieceKey(generation: string, index: number): string {
+  return `${JOBS_PIECE_PREFIX}${generation}_${index}`;
+}
+
+/** The list as JSON pieces of at most JOBS_PIECE_CHARS (a single larger record stands alone). */
+export function splitIntoPieces(jobs: readonly JobRecord[]): string[] {
+  const pieces: string[] = [];
+  let parts: string[] = [];
+  let length = 2;
+  for (const job of jobs) {
+    const text = JSON.stringify(job);
+    if (parts.length > 0 && length + text.length + 1 > JOBS_PIECE_CHARS) {
+      pieces.push(`[${parts.join(',')}]`);
+      parts = [];
+      length = 2;
+    }
+    parts.push(text);
+    length += text.length + 1;
+  }
+  if (parts.length > 0 || pieces.length === 0) pieces.push(`[${parts.join(',')}]`);
+  return pieces;
+}
+
+async function writeJobs(jobs: readonly JobRecord[], storedAt: number, etag: string | null) {
+  try {
+    const generation = `${storedAt.toString(36)}${(generationSeq++).toString(36)}`;
+    const pieces = splitIntoPieces(jobs);
+    for (let i = 0; i < pieces.length; i++) {
+      await listStore.setItem(pieceKey(generation, i), pieces[i]);
+    }
+    const index: JobsIndex = { generation, pieces: pieces.length, etag };
+    await listStore.setItem(JOBS_INDEX_KEY, JSON.stringify(index));
+    await AsyncStorage.setItem(JOBS_CACHE_TIMESTAMP_KEY, String(storedAt));
+    if (held?.storedAt === storedAt && held.jobs === jobs) held.isUnsaved = false;
+    // Pieces of older generations, including any a broken write left behind.
+    const current = new Set(pieces.map((_, i) => pieceKey(generation, i)));
+    const stale = (await listStore.keys()).filter(
+      (key) => key.startsWith(JOBS_PIECE_PREFIX) && !current.has(key),
+    );
+    if (stale.length > 0) await listStore.removeItems(stale);
+    await AsyncStorage.removeItem(JOBS_CACHE_KEY);
+  } catch {
+    // a cache that cannot be written behaves as the old one; the held copy still serves
+  }
+}
+
+function queueWrite(jobs: JobRecord[], storedAt: number, etag: string | null): Promise<void> {
+  const isQueued = nextWrite !== null;
+  // Only the newest list waiting is worth writing: last writer wins.
+  nextWrite = { jobs, storedAt, etag };
+  if (!isQueued) {
+    writes = writes.then(async () => {
+      const write = nextWrite;
+      nextWrite = null;
+      if (write) await writeJobs(write.jobs, write.storedAt, write.etag);
+    });
+  }
+  return writes;
+}
+
+// After the frame that shows the list: the store's work is not on the way to the first card.
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
+  });
+}
+
+/** Stores the list (and the tag it came with) and waits for the store. */
+export async function cacheJobs(
+  jobs: JobRecord[],
+  now: number = Date.now(),
+  etag: string | null = null,
+): Promise<void> {
+  held = { jobs, storedAt: now, etag, isUnsaved: true };
+  await queueWrite(jobs, now, etag);
+}
+
+/**
+ * Holds the list at once and stores it once the next frame is drawn. The returned promise ends
+ * with the store; callers on the way to the screen do not wait for it.
+ */
+export function rememberJobs(
+  jobs: JobRecord[],
+  etag: string | null,
+  now: number = Date.now(),
+): Promise<void> {
+  held = { jobs, storedAt: now, etag, isUnsaved: true };
+  const stored = afterNextFrame().then(() => queueWrite(jobs, now, etag));
+  scheduled.add(stored);
+  void stored.then(() => scheduled.delete(stored));
+  return stored;
+}
+
+/** Marks the held list as confirmed by the backend now (a 304), so its day starts again. */
+export function touchCachedJobs(now: number = Date.now()): Promise<void> {
+  if (!held) return Promise.resolve();
+  held = { ...held, storedAt: now, isUnsaved: true };
+  return rememberJobs(held.jobs, held.etag, now);
+}
+
+/** Drops the shared in-memory copy, as a restart of the app does. */
+export function forgetHeldJobs(): void {
+  held = null;
+}
+
+/** Waits for every store of the job list started so far. */
+export async function flushJobsCache(): Promise<void> {
+  while (scheduled.size > 0) await Promise.all(scheduled);
+  await writes;
+}
+
+async function readPieces(index: JobsIndex): Promise<JobRecord[] | null> {
+  const texts = await Promise.all(
+    Array.from({ length: index.pieces }, (_, i) =>
+      listStore.getItem(pieceKey(index.generation, i)),
+    ),
+  );
+  const jobs: JobRecord[] = [];
+  for (const text of texts) {
+    if (!text) return null;
+    const piece = JSON.parse(text) as unknown;
+    if (!Array.isArray(piece)) return null;
+    // A list cached before bad entries were kept out may still hold one.
+    for (const job of jobRecordsOnly(piece as unknown[])) jobs.push(job);
+  }
+  return jobs;
+}
+
+function parseIndex(text: string | null): JobsIndex | null {
+  if (!text) return null;
+  const value = JSON.parse(text) as Partial<JobsIndex> | null;
+  if (typeof value?.generation !== 'string' || !Number.isSafeInteger(value.pieces)) return null;
+  return {
+    generation: value.generation,
+    pieces: value.pieces as number,
+    etag: typeof value.etag === 'string' ? value.etag : null,
+  };
+}
+
+// The single value of earlier versions, read once and moved to pieces with its own time stamp.
+async function migrateSingleValue(storedAt: number): Promise<HeldJobs | null> {
+  const text = await AsyncStorage.getItem(JOBS_CACHE_KEY);
+  if (!text) return null;
+  const value = JSON.parse(text) as unknown;
+  if (!Array.isArray(value)) return null;
+  const jobs = jobRecordsOnly(value as unknown[]);
+  held = { jobs, storedAt, etag: null, isUnsaved: true };
+  await queueWrite(jobs, storedAt, null);
+  return held;
+}
+
+async function readHeld(): Promise<HeldJobs | null> {
+  const stamp = await AsyncStorage.getItem(JOBS_CACHE_TIMESTAMP_KEY);
+  if (held && (held.isUnsaved || String(held.storedAt) === stamp)) return held;
+  held = null;
+  if (!stamp) return null;
+  const storedAt = Number(stamp);
+  // A time stamp that is not a number would otherwise never expire.
+  if (!Number.isFinite(storedAt)) return null;
+  const index = parseIndex(await listStore.getItem(JOBS_INDEX_KEY));
+  if (!index) return migrateSingleValue(storedAt);
+  const jobs = await readPieces(index);
+  if (!jobs) return null;
+  held = { jobs, storedAt, etag: index.etag, isUnsaved: false };
+  return held;
+}
+
+async function validHeld(now: number): Promise<HeldJobs | null> {
+  try {
+    const current = await readHeld();
+    if (!current) return null;
+    if (now - current.storedAt > JOBS_CACHE_LIFETIME_MS) {
+      await clearJobsCache();
+      return null;
+    }
+    return current;
+  } catch {
+    return null;
+  }
 }
 
 /** The cached job list, or null when none is stored, it is unreadable, or it is over a day old. */
 export async function getCachedJobs(now: number = Date.now()): Promise<JobRecord[] | null> {
-  const cached = await read(JOBS_CACHE_KEY, JOBS_CACHE_TIMESTAMP_KEY, JOBS_CACHE_LIFETIME_MS, now);
-  if (cached.kind === 'expired') {
-    await clearJobsCache();
-    return null;
-  }
-  // A list cached before bad entries were kept out may still hold one.
-  return cached.kind === 'valid' && Array.isArray(cached.value)
-    ? jobRecordsOnly(cached.value as unknown[])
-    : null;
+  return (await validHeld(now))?.jobs ?? null;
+}
+
+/** The tag of the cached list, to ask the backend whether it changed; null without a valid list. */
+export async function getCachedJobsTag(now: number = Date.now()): Promise<string | null> {
+  return (await validHeld(now))?.etag ?? null;
 }
 
 export async function clearJobsCache(): Promise<void> {
+  held = null;
   try {
     await AsyncStorage.removeItem(JOBS_CACHE_KEY);
     await AsyncStorage.removeItem(JOBS_CACHE_TIMESTAMP_KEY);
+    const keys = (await listStore.keys()).filter(
+      (key) => key === JOBS_INDEX_KEY || key.startsWith(JOBS_PIECE_PREFIX),
+    );
+    if (keys.length > 0) await listStore.removeItems(keys);
   } catch {
     // reported to nobody
   }

@@ -28,7 +28,7 @@ export interface RequestOptions {
   baseUrl?: string;
   /** The 401 rule: clear the stored session and report 'session-expired' instead of the answer. */
   clearSessionOn401?: boolean;
-  /** Sent besides the usual headers (a write's precondition). */
+  /** Sent besides the usual headers: a write's precondition, a read's If-None-Match. */
   headers?: Record<string, string>;
 }
 

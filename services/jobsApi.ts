@@ -1,13 +1,21 @@
 import { type JobRecord, jobRecordsOnly } from '../model/jobRecord';
-import { cacheJobs, getCachedJobs } from './caches';
 import { versionTag } from '../model/recordVersion';
+import { getCachedJobs, getCachedJobsTag, rememberJobs, touchCachedJobs } from './caches';
 import {
   isOnline,
   queueableApiCall,
   type QueuedCallResult,
   WriteConflictError,
 } from './connectivity';
-import { type ActionResult, member, messageOr, readJson, request, serverMessage } from './http';
+import {
+  type ActionResult,
+  member,
+  messageOr,
+  readJson,
+  request,
+  type RequestOutcome,
+  serverMessage,
+} from './http';
 import { beginLiveSave, clearDeviceItems, endLiveSave, type ReplayEnd } from './syncQueue';
 
 export const UPDATE_JOB_FAILED_MESSAGE = 'Failed to update job';
@@ -40,11 +48,33 @@ async function cachedJob(id: number): Promise<JobRecord | null> {
 export async function getJobsApi(): Promise<JobRecord[]> {
   if (!(await isOnline())) return cachedJobsOrEmpty();
 
-  const outcome = await request('/Job', {
+  // Every screen reloads the list on focus; asked with the held list's tag, an unchanged list
+  // costs one round trip and no download.
+  const etag = await getCachedJobsTag();
+  const outcome = await requestJobs(etag);
+  if (outcome.kind === 'session-expired') return [];
+  if (outcome.kind === 'answer' && outcome.response.status === 304) {
+    const held = await getCachedJobs();
+    if (held) {
+      void touchCachedJobs();
+      return held;
+    }
+    // the held copy went (expired meanwhile): ask for the whole list
+    return readJobList(await requestJobs(null));
+  }
+  return readJobList(outcome);
+}
+
+function requestJobs(etag: string | null): Promise<RequestOutcome> {
+  return request('/Job', {
     method: 'GET',
     token: 'optional',
     clearSessionOn401: true,
+    headers: etag ? { 'If-None-Match': etag } : undefined,
   });
+}
+
+async function readJobList(outcome: RequestOutcome): Promise<JobRecord[]> {
   if (outcome.kind === 'session-expired') return [];
   if (outcome.kind !== 'answer' || !outcome.response.ok) return cachedJobsOrEmpty();
 
@@ -56,9 +86,10 @@ export async function getJobsApi(): Promise<JobRecord[]> {
   // Anything but a list is a broken answer: serve what the cache holds rather than cache it.
   if (!Array.isArray(payload)) return cachedJobsOrEmpty();
 
-  // Only record-shaped entries are cached: one null would break offline reads for a day.
+  // Only record-shaped entries are kept: one null would break offline reads for a day.
   const jobs = jobRecordsOnly(payload as unknown[]);
-  await cacheJobs(jobs);
+  // Stored after the list is drawn; until then the held copy serves every screen.
+  void rememberJobs(jobs, outcome.response.headers.get('ETag'));
   return jobs;
 }
 

@@ -4,6 +4,8 @@ import {
   formatEditWindow,
   getEditWindowRemaining,
   getLargestEditWindowRemaining,
+  getLatestWindowEnd,
+  getRemainingUntil,
   getLatestCompletedAt,
 } from '../editWindow';
 
@@ -85,5 +87,33 @@ describe('getLargestEditWindowRemaining', () => {
     ];
     expect(getLargestEditWindowRemaining(batches, now)).toBe(3600);
     expect(getLargestEditWindowRemaining(batches.slice(0, 1), now)).toBeUndefined();
+  });
+});
+
+describe('the ticker value from the latest window end', () => {
+  it('gives what a scan of every batch gives, at each moment of the windows', () => {
+    const batches = [
+      { devices: [completed(1, DONE)] },
+      { devices: [completed(1, '2024-03-07T11:00:00Z'), completed(2, '2024-03-07T10:00:00Z')] },
+      { devices: [completed(1, '2024-03-07T10:30:00Z'), device()] },
+      { devices: [completed(1, null)] },
+    ];
+    const end = getLatestWindowEnd(batches);
+    const latestEnd = Date.parse('2024-03-07T11:00:00Z') + 6 * HOUR;
+    for (const now of [
+      DONE_MS,
+      DONE_MS + 6 * HOUR - 500,
+      latestEnd - 120_500,
+      latestEnd - 1_000,
+      latestEnd - 999,
+      latestEnd,
+      latestEnd + 1,
+    ]) {
+      expect([now, getRemainingUntil(end, now)]).toEqual([
+        now,
+        getLargestEditWindowRemaining(batches, now),
+      ]);
+    }
+    expect(getLatestWindowEnd([{ devices: [device()] }])).toBeUndefined();
   });
 });

@@ -1,8 +1,10 @@
 import { device } from '../__fixtures__/jobRecords';
-import { groupJobsByBatch } from '../jobBatches';
+import { filterBatchesByTab, groupJobsByBatch, type JobTab } from '../jobBatches';
 import {
   JOB_SORT_OPTIONS,
   filterBatchesBySearch,
+  getShownBatches,
+  getSortedBatches,
   sortBatches,
   type JobSortOrder,
 } from '../jobList';
@@ -77,5 +79,59 @@ describe('filterBatchesBySearch', () => {
     ['nobody', []],
   ])('%p keeps %p', (query, expected) => {
     expect(ids(filterBatchesBySearch(batches, query))).toEqual(expected);
+  });
+});
+
+describe('getShownBatches', () => {
+  // Two tabs' worth, with equal names so that stability shows.
+  const mixed = groupJobsByBatch([
+    ...batches.flatMap((b) => b.devices),
+    device({
+      jobBatchId: '5',
+      clientName: 'Birch plc',
+      siteName: 'North Yard',
+      jobStatusId: 3,
+      completionStatusId: 1,
+    }),
+    device({
+      jobBatchId: '6',
+      clientName: 'alder Ltd',
+      siteName: 'Dock',
+      jobStatusId: 3,
+      completionStatusId: 2,
+    }),
+    device({
+      jobBatchId: '7',
+      clientName: 'Birch plc',
+      siteName: 'Yardley',
+      expectedJobDateTime: '2024-03-05T09:00:00Z',
+    }),
+  ]);
+  const tabs: JobTab[] = ['active', 'attention', 'history'];
+  const queries = ['', '  ', 'birch', 'yard', ' Street', 'zz'];
+
+  it('filters the sorted list to what sorting the filtered list gives, for every tab, order and query', () => {
+    for (const tab of tabs) {
+      for (const { value: sortBy } of JOB_SORT_OPTIONS) {
+        for (const query of queries) {
+          const expected = sortBatches(
+            filterBatchesBySearch(filterBatchesByTab(mixed, tab), query),
+            sortBy,
+          );
+          expect([
+            tab,
+            sortBy,
+            query,
+            ids([...getShownBatches(mixed, tab, query, sortBy)]),
+          ]).toEqual([tab, sortBy, query, ids(expected)]);
+        }
+      }
+    }
+  });
+
+  it('sorts a list once per order, and afresh for a new list', () => {
+    const first = getSortedBatches(mixed, 'client-az');
+    expect(getSortedBatches(mixed, 'client-az')).toBe(first);
+    expect(getSortedBatches(mixed.slice(), 'client-az')).not.toBe(first);
   });
 });

@@ -10,14 +10,9 @@ import { JobsSearchBar } from '../../components/JobsSearchBar';
 import { JobsTabs } from '../../components/JobsTabs';
 import { showToast } from '../../components/ToastHost';
 import { useQueueChanges } from '../../components/useQueueChanges';
-import { getLargestEditWindowRemaining } from '../../model/editWindow';
-import {
-  filterBatchesByTab,
-  groupJobsByBatch,
-  type JobBatch,
-  type JobTab,
-} from '../../model/jobBatches';
-import { filterBatchesBySearch, sortBatches, type JobSortOrder } from '../../model/jobList';
+import { getLatestWindowEnd, getRemainingUntil } from '../../model/editWindow';
+import { groupJobsByBatch, type JobBatch, type JobTab } from '../../model/jobBatches';
+import { getShownBatches, getTabBatches, type JobSortOrder } from '../../model/jobList';
 import { markedBatchIds, overlayQueuedWrites } from '../../model/pendingSync';
 import { useCountdownTimer } from '../../model/useCountdownTimer';
 import { isOnline } from '../../services/connectivity';
@@ -100,16 +95,21 @@ export default function Jobs() {
     [router],
   );
 
+  // Sorted once per list and order; a keystroke only filters.
+  const shownBatches = useMemo(
+    () => getShownBatches(batches, activeTab, searchQuery, sortBy),
+    [batches, activeTab, searchQuery, sortBy],
+  );
+  // One pass per list and tab; each tick then only compares the latest window end with now.
+  const windowEnd = useMemo(
+    () => getLatestWindowEnd(getTabBatches(batches, activeTab)),
+    [batches, activeTab],
+  );
   // Each redraw reads the clock afresh: the ticker exists to recompute relative and edit-window
   // texts, so a memoised time would defeat it.
   // eslint-disable-next-line react-hooks/purity
   const now = Date.now();
-  const tabBatches = useMemo(() => filterBatchesByTab(batches, activeTab), [batches, activeTab]);
-  const shownBatches = useMemo(
-    () => sortBatches(filterBatchesBySearch(tabBatches, searchQuery), sortBy),
-    [tabBatches, searchQuery, sortBy],
-  );
-  useCountdownTimer(getLargestEditWindowRemaining(tabBatches, now));
+  useCountdownTimer(getRemainingUntil(windowEnd, now));
 
   if (isLoading) {
     return (

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
@@ -98,10 +99,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
   void app.register(cors, {
     origin: corsOrigin(config),
     methods: ['GET', 'PUT', 'POST', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'If-Match'],
-    // the app reads a record's version from it
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-Match', 'If-None-Match'],
+    // the app reads a record's version and the job list's tag from it
     exposedHeaders: ['ETag'],
     maxAge: 600,
+  });
+
+  // A long job list is mostly repeated names: gzip shrinks it many times over on a weak signal.
+  // gzip at level 3: about half the time of the default level for nearly the same size, and
+  // brotli left out, which takes three times as long on a large list.
+  void app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['gzip', 'deflate'],
+    zlibOptions: { level: 3 },
   });
 
   void app.register(

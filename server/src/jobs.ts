@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -410,12 +412,103 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
   );
 }
 
+// The list reads the records with their batch only, as arrays, and takes the reference names
+// from the small tables in memory: pulling the same few names out of SQLite for every row cost
+// more than the rest of the answer.
+const LIST_SELECT = `
+  SELECT r.id, r.batch_id, r.job_status_id, r.completion_status_id, b.client_name, b.site_name,
+    r.device_name, b.expected_at, r.completed_at, r.modified_at, r.unit_zone_id,
+    r.unit_demographic_id, r.device_description, r.engineer_notes, r.failure_reason_id,
+    b.description
+  FROM job_records r
+  JOIN job_batches b ON b.id = r.batch_id
+  WHERE r.engineer_id = ?
+  ORDER BY b.expected_at DESC, b.id, r.id`;
+
+type Names = Map<number, string>;
+
+function namesOf(db: Db, table: string): Names {
+  const rows = db.prepare(`SELECT id, name FROM ${table}`).raw(true).all() as [number, string][];
+  return new Map(rows);
+}
+
+function listJobsFast(db: Db, engineerId: number, statement: ReturnType<Db['prepare']>) {
+  const jobStatuses = namesOf(db, 'job_statuses');
+  const completionStatuses = namesOf(db, 'completion_statuses');
+  const zones = namesOf(db, 'unit_zones');
+  const failureReasons = namesOf(db, 'failure_reasons');
+  const demographicTypes = namesOf(db, 'demographic_types');
+  const demographics = new Map(
+    (
+      db.prepare('SELECT id, name, demographic_type_id FROM demographics').raw(true).all() as [
+        number,
+        string,
+        number | null,
+      ][]
+    ).map(([id, name, typeId]) => [id, { name, typeId }]),
+  );
+  const name = (names: Names, id: number | null) => (id === null ? null : (names.get(id) ?? null));
+
+  const rows = statement.all(engineerId) as unknown[][];
+  return rows.map((r): JobRecord => {
+    const statusId = r[2] as number;
+    const completionId = r[3] as number | null;
+    const zoneId = r[10] as number | null;
+    const demographicId = r[11] as number | null;
+    const failureId = r[14] as number | null;
+    const demographic = demographicId === null ? undefined : demographics.get(demographicId);
+    const typeId = demographic?.typeId ?? null;
+    return {
+      id: r[0] as number,
+      jobBatchId: r[1] as string,
+      jobStatusId: statusId,
+      jobStatusName: jobStatuses.get(statusId) as string,
+      completionStatusId: completionId,
+      completionStatusName: name(completionStatuses, completionId),
+      clientName: r[4] as string,
+      siteName: r[5] as string,
+      deviceName: r[6] as string,
+      expectedJobDateTime: iso(r[7] as number),
+      completedAt: iso(r[8] as number | null),
+      modifiedAt: iso(r[9] as number | null),
+      unitZoneId: zoneId,
+      unitZoneName: name(zones, zoneId),
+      unitDemographicId: demographicId,
+      unitDemographicName: demographic?.name ?? null,
+      unitDemographicTypeId: typeId,
+      unitDemographicTypeName: name(demographicTypes, typeId),
+      deviceDescription: r[12] as string | null,
+      engineerNotes: r[13] as string | null,
+      failureReasonId: failureId,
+      failureReasonName: name(failureReasons, failureId),
+      jobDescription: r[15] as string | null,
+    };
+  });
+}
+
+/** True when an If-None-Match header names this tag (weak comparison) or is "*". */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
+
 export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   const requireEngineer = authenticate(ctx.tokens);
   const { db } = ctx;
+  const listStatement = db.prepare(LIST_SELECT).raw(true);
 
-  app.get('/Job', { preHandler: requireEngineer }, (request) => {
-    return ok('Jobs loaded', listJobs(db, request.engineerId));
+  // The tag is a digest of the body itself, so any change that reaches the answer changes it.
+  // Weak, because compression gives the same content other bytes.
+  app.get('/Job', { preHandler: requireEngineer }, (request, reply) => {
+    const body = JSON.stringify(
+      ok('Jobs loaded', listJobsFast(db, request.engineerId, listStatement)),
+    );
+    const etag = `W/"${createHash('sha256').update(body).digest('base64url')}"`;
+    // private: the list is one engineer's; no-cache: always asked again, cheaply by its tag
+    void reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get<{ Params: { id: string } }>(

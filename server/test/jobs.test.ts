@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 
+import { matchesEtag } from '../src/jobs.js';
 import { commissionBody, HOUR, OTHER, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -40,6 +43,15 @@ describe('reading jobs', () => {
       'JB-1007',
     ]);
     assert.ok(answer.body.data.some((r: { jobStatusId: number }) => r.jobStatusId === 4));
+  });
+
+  it('lists every record exactly as it is read alone, names included', async () => {
+    // a failed device, to have a failure reason and its name in the list
+    const failed = { ...commissionBody(), completionStatusId: 2, failureReasonId: 2 };
+    assert.equal((await put(server.api, 100101, failed)).status, 200);
+    const list = (await server.request('GET', `${server.api}/Job`, { token })).body.data;
+    assert.ok(list.some((r: { failureReasonName: unknown }) => r.failureReasonName));
+    for (const record of list) assert.deepEqual(record, await job(record.id), String(record.id));
   });
 
   it('gives one record with the names the app shows', async () => {
@@ -96,6 +108,80 @@ describe('reading jobs', () => {
     }
     const replay = await put(server.sync, 100101, commissionBody(), 'not-a-token');
     assert.equal(replay.status, 401);
+  });
+});
+
+describe('the job list asked conditionally', () => {
+  const list = (headers?: Record<string, string>) =>
+    server.request('GET', `${server.api}/Job`, { token, headers });
+
+  it('answers 304 without a body to its own tag, and 200 with a new tag once a record changes', async () => {
+    const first = await list();
+    const etag = first.headers.get('etag');
+    assert.ok(etag);
+    assert.match(first.headers.get('cache-control') ?? '', /no-cache/);
+
+    const again = await list({ 'If-None-Match': etag });
+    assert.equal(again.status, 304);
+    assert.equal(again.body, undefined);
+    assert.equal(again.headers.get('etag'), etag);
+
+    assert.equal((await put(server.api, 100101, commissionBody())).status, 200);
+    const changed = await list({ 'If-None-Match': etag });
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.get('etag'), etag);
+    assert.equal(changed.body.data.find((r: { id: number }) => r.id === 100101).jobStatusId, 3);
+  });
+
+  it('gives another engineer a different tag, so one list never stands for the other', async () => {
+    const mine = (await list()).headers.get('etag') ?? '';
+    const other = await server.login(OTHER);
+    const theirs = await server.request('GET', `${server.api}/Job`, {
+      token: other,
+      headers: { 'If-None-Match': mine },
+    });
+    assert.equal(theirs.status, 200);
+  });
+
+  it('compares tags as a cache does', () => {
+    const tag = 'W/"abc"';
+    const cases: [string | undefined, boolean][] = [
+      [undefined, false],
+      ['', false],
+      ['W/"abc"', true],
+      ['"abc"', true],
+      ['"x", W/"abc"', true],
+      ['*', true],
+      ['"abcd"', false],
+    ];
+    for (const [header, expected] of cases)
+      assert.equal(matchesEtag(header, tag), expected, header);
+  });
+
+  it('compresses the list for a client that accepts gzip, and only then', async () => {
+    const raw = (encoding?: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+        const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+        if (encoding) headers['Accept-Encoding'] = encoding;
+        http
+          .get(`${server.api}/Job`, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              resolve({ headers: res.headers, bytes: Buffer.concat(chunks) });
+            });
+          })
+          .on('error', reject);
+      });
+    const plain = await raw();
+    const zipped = await raw('gzip');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.ok(zipped.bytes.length * 3 < plain.bytes.length);
+    assert.deepEqual(
+      JSON.parse(gunzipSync(zipped.bytes).toString()),
+      JSON.parse(plain.bytes.toString()),
+    );
   });
 });
 

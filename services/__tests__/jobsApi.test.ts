@@ -3,13 +3,21 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { device } from '../../model/__fixtures__/jobRecords';
 import { authStorage } from '../authStorage';
-import { cacheJobs, getCachedJobs, JOBS_CACHE_KEY, JOBS_CACHE_TIMESTAMP_KEY } from '../caches';
+import {
+  cacheJobs,
+  flushJobsCache,
+  forgetHeldJobs,
+  getCachedJobs,
+  JOBS_CACHE_KEY,
+  JOBS_CACHE_TIMESTAMP_KEY,
+} from '../caches';
 import { getJobByIdApi, getJobsApi, updateJobApi, updateJobBatchApi } from '../jobsApi';
 import { API_BASE_URL } from '../settings';
 import { addToQueue, getQueue } from '../syncQueue';
 
 // One controllable fake fetch: each "METHOD /path" answers from the table, or fails to connect.
-type Reply = { status: number; text: string; contentType?: string } | { failure: string };
+type Reply =
+  { status: number; text: string; contentType?: string; etag?: string } | { failure: string };
 let replies: Record<string, Reply>;
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
 
@@ -31,8 +39,11 @@ function setOnline(isOnline: boolean) {
 const CACHED = [device({ id: 1 }), device({ id: 2 })];
 const FRESH = [device({ id: 3 })];
 
+afterEach(flushJobsCache);
+
 beforeEach(async () => {
   jest.restoreAllMocks();
+  forgetHeldJobs();
   await AsyncStorage.clear();
   await authStorage.saveAuth('tok', { id: 'e1' });
   setOnline(true);
@@ -42,10 +53,11 @@ beforeEach(async () => {
     const route = `${init.method} ${url.slice(API_BASE_URL.length)}`;
     const r = replies[route] ?? { status: 404, text: '{}' };
     if ('failure' in r) throw new TypeError(r.failure);
-    return new Response(r.text, {
-      status: r.status,
-      headers: r.contentType ? { 'content-type': r.contentType } : {},
-    });
+    const headers: Record<string, string> = {};
+    if (r.contentType) headers['content-type'] = r.contentType;
+    if (r.etag) headers.etag = r.etag;
+    // a 304 has no body
+    return new Response(r.status === 304 ? null : r.text, { status: r.status, headers });
   });
   global.fetch = fetchMock as unknown as typeof fetch;
 });
@@ -135,6 +147,57 @@ describe('a job list with entries that are not records', () => {
       [JOBS_CACHE_TIMESTAMP_KEY, String(Date.now())],
     ]);
     expect((await getCachedJobs())?.map((job) => job.id)).toEqual([5, 8]);
+  });
+});
+
+describe('getJobsApi asking with the tag of the list it holds', () => {
+  const tagSent = () => {
+    const calls = sentTo(`GET ${API_BASE_URL}/Job`);
+    return (calls[calls.length - 1][1].headers as Record<string, string>)['If-None-Match'];
+  };
+
+  it('sends no tag without a list, then the list’s tag; a 304 serves the held list', async () => {
+    replies['GET /Job'] = { status: 200, text: JSON.stringify({ data: FRESH }), etag: 'W/"v1"' };
+    expect(await getJobsApi()).toEqual(FRESH);
+    expect(tagSent()).toBeUndefined();
+
+    replies['GET /Job'] = { status: 304, text: '', etag: 'W/"v1"' };
+    expect(await getJobsApi()).toEqual(FRESH);
+    expect(tagSent()).toBe('W/"v1"');
+  });
+
+  it('after a restart the stored tag and list serve a 304', async () => {
+    replies['GET /Job'] = { status: 200, text: JSON.stringify(FRESH), etag: 'W/"v1"' };
+    await getJobsApi();
+    await flushJobsCache();
+    forgetHeldJobs();
+
+    replies['GET /Job'] = { status: 304, text: '', etag: 'W/"v1"' };
+    expect(await getJobsApi()).toEqual(FRESH);
+    expect(tagSent()).toBe('W/"v1"');
+  });
+
+  it('a 304 when the held list has gone asks again for the whole list, without a tag', async () => {
+    replies['GET /Job'] = { status: 200, text: JSON.stringify(FRESH), etag: 'W/"v1"' };
+    await getJobsApi();
+    await flushJobsCache();
+    // The store goes under the module's feet, as an expiry elsewhere would do.
+    forgetHeldJobs();
+    await AsyncStorage.clear();
+    const answers: Reply[] = [
+      { status: 304, text: '' },
+      { status: 200, text: JSON.stringify(CACHED), etag: 'W/"v2"' },
+    ];
+    fetchMock.mockImplementation(async () => {
+      const r = answers.shift() as { status: number; text: string; etag?: string };
+      return new Response(r.status === 304 ? null : r.text, {
+        status: r.status,
+        headers: r.etag ? { etag: r.etag } : {},
+      });
+    });
+    expect(await getJobsApi()).toEqual(CACHED);
+    expect(answers).toEqual([]);
+    expect(tagSent()).toBeUndefined();
   });
 });
 
