@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { DEMO, HOUR, MINUTE, startServer, type TestServer } from './helpers.js';
+import { DEMO, HOUR, MINUTE, OTHER, startServer, waitFor, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -68,24 +68,56 @@ describe('forgot password', () => {
     assert.equal((await forgot()).status, 200);
   });
 
-  it('reports a mail that could not be sent as a failure', async () => {
-    const broken = await startServer(
+  it('answers the same while the mail server is down or slow, and delivers on a retry', async () => {
+    let mode: 'down' | 'slow' = 'down';
+    const held: { to: string; release: () => void }[] = [];
+    const delivered: string[] = [];
+    const flaky = await startServer(
       {},
       {
         mail: {
-          send: () => Promise.reject(new Error('smtp down')),
+          send: (mail) => {
+            if (mode === 'down') return Promise.reject(new Error('smtp down'));
+            return new Promise((resolve) => {
+              held.push({
+                to: mail.to,
+                release: () => {
+                  delivered.push(mail.to);
+                  resolve();
+                },
+              });
+            });
+          },
         },
       },
     );
     try {
-      const answer = await broken.request('POST', `${broken.api}/PasswordReset/forgot-password`, {
-        body: { email: DEMO.email },
-      });
-      assert.equal(answer.status, 503);
-      assert.equal(answer.body.success, false);
-      assert.match(answer.body.message, /Failed to send reset code/);
+      const ask = (email: string) =>
+        flaky.request('POST', `${flaky.api}/PasswordReset/forgot-password`, { body: { email } });
+      const known = await ask(DEMO.email);
+      const unknown = await ask('nobody@example.com');
+      assert.equal(known.status, 200);
+      assert.deepEqual(known.body, unknown.body);
+      await waitFor(() => flaky.logs.some((l) => /not delivered .*smtp down/.test(l.msg)));
+      // the trouble goes to the operator, without the address or the code
+      const line = flaky.logs.find((l) => /not delivered/.test(l.msg))?.msg ?? '';
+      assert.doesNotMatch(line, /example\.com|\b\d{6}\b/);
+
+      mode = 'slow';
+      flaky.advance(MINUTE);
+      const drained = flaky.request('GET', '/__dev/outbox');
+      await waitFor(() => held.length === 1);
+      // a send is hanging, and a request still gets its answer
+      assert.equal((await ask(OTHER.email)).status, 200);
+      held[0]?.release();
+      await waitFor(() => held.length === 2);
+      held[1]?.release();
+      await drained;
+      await waitFor(() => delivered.length === 2);
+      assert.deepEqual(delivered.sort(), [DEMO.email, OTHER.email].sort());
     } finally {
-      await broken.close();
+      for (const mail of held) mail.release();
+      await flaky.close();
     }
   });
 });

@@ -148,6 +148,7 @@ describe('start command', () => {
       DB_PATH: path.join(dir, 'nested', 'app.db'),
       PORT: '0',
       DEV_ENDPOINTS: '',
+      SEED_DEMO_DATA: '1',
     });
     try {
       const address = await new Promise<string>((resolve, reject) => {
