@@ -33,6 +33,8 @@ async function lastCode(): Promise<string> {
   return code;
 }
 
+const TOO_MANY = 'Too many incorrect attempts. Please request a new code.';
+
 /** A six-digit code that is not the right one. */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -192,5 +194,56 @@ describe('verify and reset', () => {
     const neverSent = await verify('123456');
     assert.equal(unknown.status, 400);
     assert.deepEqual(unknown.body, neverSent.body);
+  });
+});
+
+describe('reset codes under attack', () => {
+  it('evaluates no more than five codes of a burst of fifty, so the right one sent last fails', async () => {
+    await forgot();
+    const code = await lastCode();
+    const guesses = Array.from({ length: 50 }, (_, i) =>
+      i === 49 ? code : String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    const answers = await Promise.all(guesses.map((guess) => verify(guess)));
+    const evaluated = answers.filter((a) => a.body.message !== TOO_MANY).length;
+    assert.ok(evaluated <= 5, `${evaluated} codes evaluated`);
+    assert.equal(answers[49]?.status, 400);
+    // nor can reset-password use it afterwards: the password stays the engineer's
+    assert.equal((await reset(code)).status, 400);
+    assert.ok(await server.login());
+  });
+
+  it('uses a code once, even when two resets send it at the same moment', async () => {
+    await forgot();
+    const code = await lastCode();
+    const answers = await Promise.all([reset(code, 'First#2024'), reset(code, 'Second#2024')]);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 400]);
+  });
+
+  it('answers a known and an unknown address alike, after wrong tries and after expiry', async () => {
+    const unknown = 'nobody@example.com';
+    const tryCode = (email: string, guess = '000000') =>
+      call('verify-reset-code', { email, code: guess });
+    await forgot();
+    await forgot(unknown);
+    const code = await lastCode();
+    const both = async (guess: string) =>
+      [await tryCode(DEMO.email, guess), await tryCode(unknown, guess)].map((a) => [
+        a.status,
+        a.body.message,
+      ]);
+    const [knownWrong, unknownWrong] = await both(wrong(code));
+    assert.deepEqual(knownWrong, unknownWrong);
+    for (let i = 0; i < 4; i += 1) await both(wrong(code));
+    const [knownSpent, unknownSpent] = await both(code);
+    assert.deepEqual(knownSpent, [400, TOO_MANY]);
+    assert.deepEqual(unknownSpent, knownSpent);
+
+    await forgot();
+    await forgot(unknown);
+    server.advance(16 * MINUTE);
+    const [knownExpired, unknownExpired] = await both(await lastCode());
+    assert.match(String(knownExpired?.[1]), /expired/);
+    assert.deepEqual(unknownExpired, knownExpired);
   });
 });
