@@ -38,6 +38,7 @@ export default defineConfig({
         HOST: '127.0.0.1',
         DB_PATH: ':memory:',
         DEV_ENDPOINTS: '1',
+        SEED_DEMO_DATA: '1',
       },
     },
     {

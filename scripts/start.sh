@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-export PORT="${PORT:-4000}"
+export PORT="${PORT:-4000}" SEED_DEMO_DATA="${SEED_DEMO_DATA:-1}"
 npm --prefix server start &
 backend=$!
 trap 'kill "$backend" 2>/dev/null || true' EXIT INT TERM

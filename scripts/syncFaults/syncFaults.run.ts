@@ -147,6 +147,7 @@ beforeAll(async () => {
       HOST: '127.0.0.1',
       DB_PATH: ':memory:',
       DEV_ENDPOINTS: '1',
+      SEED_DEMO_DATA: '1',
     },
     stdio: process.env.FAULTS_VERBOSE ? 'inherit' : 'ignore',
     detached: true,

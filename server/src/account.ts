@@ -1,11 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { authenticate } from './auth.js';
 import type { Context } from './context.js';
 import { nameKey } from './db.js';
 import { badRequest, HttpError, notFound, ok, parseBody } from './http.js';
-import { getDummyHash, hashSecret, passwordProblem, verifySecret } from './passwords.js';
+import {
+  getDummyHash,
+  hashSecret,
+  needsRehash,
+  passwordProblem,
+  verifySecret,
+} from './passwords.js';
+import { minutesText, type Limit } from './throttle.js';
 
 interface EngineerRow {
   id: number;
@@ -85,6 +92,48 @@ const changePasswordBody = z.object({
   newPassword: z.string({ error: 'New password is required' }),
 });
 
+function addressChangedMail(oldAddress: string, newAddress: string, time: number) {
+  return {
+    to: oldAddress,
+    subject: 'The e-mail address of your account was changed',
+    text:
+      `The e-mail address of your commissioning account was changed from ${oldAddress} to ` +
+      `${newAddress} at ${new Date(time).toISOString().replace('T', ' ').slice(0, 19)} UTC.\n\n` +
+      'Other devices signed in to the account have been signed out. If you did not make this ' +
+      'change, contact your administrator at once: password reset codes now go to the new address.',
+  };
+}
+
+/**
+ * Login limits: a run of failures locks the address for the source that made them; a source
+ * failing across many addresses is locked as a whole; an address failed from many sources is
+ * locked too, but not for a source with no failures of its own, so an attacker cannot lock the
+ * engineer out.
+ */
+export function loginLimits(ctx: Context, request: FastifyRequest, emailKey: string): Limit[] {
+  const { loginMaxFailures: max, loginLockoutMs: lockoutMs } = ctx.config;
+  const source = `login-source:${request.ip}`;
+  return [
+    { key: `login:${emailKey}|${request.ip}`, max, lockoutMs, onSuccess: 'clear' },
+    { key: source, max: max * 4, lockoutMs, onSuccess: 'release' },
+    {
+      key: `login-address:${emailKey}`,
+      max: max * 10,
+      lockoutMs,
+      onSuccess: 'release',
+      unlessClean: source,
+    },
+  ];
+}
+
+/** Forgets the address's login failures, from every source (a reset proves the owner). */
+export function forgetLoginFailures(ctx: Context, emailKey: string): void {
+  const prefix = `login:${emailKey}|`;
+  ctx.db
+    .prepare('DELETE FROM throttle WHERE substr(key, 1, ?) = ? OR key = ?')
+    .run(prefix.length, prefix, `login-address:${emailKey}`);
+}
+
 export function newPasswordOrThrow(password: string): string {
   const problem = passwordProblem(password);
   if (problem) throw badRequest(problem);
@@ -96,26 +145,31 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/Auth/login', async (request, reply) => {
     const body = parseBody(loginBody, request.body);
-    const key = nameKey(body.email.trim());
-    const wait = ctx.throttle.retryAfter(key);
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60_000);
-      void reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+    const limits = loginLimits(ctx, request, nameKey(body.email.trim()));
+    // counted before the slow check, so a burst cannot get more checks than the limit
+    const reservation = ctx.throttle.reserve(limits);
+    if (!reservation.allowed) {
+      void reply.header('Retry-After', String(Math.ceil(reservation.retryAfterMs / 1000)));
       throw new HttpError(
         429,
-        `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        `Too many failed login attempts. Please try again in ${minutesText(reservation.retryAfterMs)}.`,
       );
     }
     const engineer = findEngineerByEmail(ctx, body.email);
-    const valid = await verifySecret(
-      body.password,
-      engineer?.password_hash ?? (await getDummyHash()),
-    );
-    if (!engineer || !valid) {
-      ctx.throttle.recordFailure(key);
-      throw new HttpError(401, 'Invalid email or password');
+    let valid = false;
+    try {
+      valid = await verifySecret(body.password, engineer?.password_hash ?? (await getDummyHash()));
+    } finally {
+      if (!engineer || !valid) ctx.throttle.fail(limits);
     }
-    ctx.throttle.clear(key);
+    if (!engineer || !valid) throw new HttpError(401, 'Invalid email or password');
+    ctx.throttle.succeed(limits);
+    if (needsRehash(engineer.password_hash)) {
+      const hash = await hashSecret(body.password);
+      ctx.db
+        .prepare('UPDATE engineers SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(hash, engineer.id, engineer.password_hash);
+    }
     const lifetime = body.rememberMe ? ctx.config.rememberMeTokenTtlMs : ctx.config.tokenTtlMs;
     const { token, expiresAt } = ctx.tokens.issue(engineer.id, lifetime);
     return ok('Login successful', {
@@ -135,44 +189,80 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (taken && taken.id !== request.engineerId) {
       throw new HttpError(409, 'That email address is already in use');
     }
+    const before = findEngineer(ctx, request.engineerId);
+    const time = ctx.now();
+    const addressChanged = nameKey(before.email) !== nameKey(body.email);
     ctx.db
-      .prepare(
-        `UPDATE engineers SET first_name = ?, last_name = ?, email = ?, email_key = ?,
-           phone_number = ?, updated_at = ? WHERE id = ?`,
-      )
-      .run(
-        body.firstName,
-        body.lastName,
-        body.email,
-        nameKey(body.email),
-        // an absent phone number keeps the stored one; null or empty text clears it
-        body.phoneNumber === undefined
-          ? findEngineer(ctx, request.engineerId).phone_number
-          : (body.phoneNumber ?? ''),
-        ctx.now(),
-        request.engineerId,
-      );
+      .transaction(() => {
+        ctx.db
+          .prepare(
+            `UPDATE engineers SET first_name = ?, last_name = ?, email = ?, email_key = ?,
+               phone_number = ?, updated_at = ? WHERE id = ?`,
+          )
+          .run(
+            body.firstName,
+            body.lastName,
+            body.email,
+            nameKey(body.email),
+            // an absent phone number keeps the stored one; null or empty text clears it
+            body.phoneNumber === undefined ? before.phone_number : (body.phoneNumber ?? ''),
+            time,
+            request.engineerId,
+          );
+        if (addressChanged) {
+          // a session taken over must not become the account: the owner hears of it at the old
+          // address, every other session ends, and a pending reset code dies with the old address
+          ctx.tokens.revokeAll(request.engineerId, request.tokenDigest);
+          ctx.db.prepare('DELETE FROM reset_codes WHERE engineer_id = ?').run(request.engineerId);
+          ctx.mail.enqueue(addressChangedMail(before.email, body.email, time));
+        }
+      })
+      .immediate();
     return ok('Profile updated successfully', {
       profile: profileOf(findEngineer(ctx, request.engineerId)),
     });
   });
 
-  app.put('/Engineer/change-password', { preHandler: requireEngineer }, async (request) => {
+  app.put('/Engineer/change-password', { preHandler: requireEngineer }, async (request, reply) => {
     const body = parseBody(changePasswordBody, request.body);
     const engineer = findEngineer(ctx, request.engineerId);
-    // not 401: the app would read that as an expired session and sign the engineer out
-    if (!(await verifySecret(body.currentPassword, engineer.password_hash))) {
-      throw badRequest('Current password is incorrect');
+    // a stolen session must not give unlimited guesses at the password
+    const limits: Limit[] = [
+      {
+        key: `password:${engineer.id}`,
+        max: ctx.config.loginMaxFailures,
+        lockoutMs: ctx.config.loginLockoutMs,
+        onSuccess: 'clear',
+      },
+    ];
+    const reservation = ctx.throttle.reserve(limits);
+    if (!reservation.allowed) {
+      void reply.header('Retry-After', String(Math.ceil(reservation.retryAfterMs / 1000)));
+      throw new HttpError(
+        429,
+        `Too many incorrect attempts. Please try again in ${minutesText(reservation.retryAfterMs)}.`,
+      );
     }
+    let valid = false;
+    try {
+      valid = await verifySecret(body.currentPassword, engineer.password_hash);
+    } finally {
+      if (!valid) ctx.throttle.fail(limits);
+    }
+    // not 401: the app would read that as an expired session and sign the engineer out
+    if (!valid) throw badRequest('Current password is incorrect');
+    ctx.throttle.succeed(limits);
     const hash = await hashSecret(newPasswordOrThrow(body.newPassword));
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare('UPDATE engineers SET password_hash = ?, updated_at = ? WHERE id = ?')
-        .run(hash, ctx.now(), engineer.id);
-      // every other session ends; the one that changed the password stays signed in
-      ctx.tokens.revokeAll(engineer.id, request.tokenDigest);
-      ctx.db.prepare('DELETE FROM password_resets WHERE engineer_id = ?').run(engineer.id);
-    })();
+    ctx.db
+      .transaction(() => {
+        ctx.db
+          .prepare('UPDATE engineers SET password_hash = ?, updated_at = ? WHERE id = ?')
+          .run(hash, ctx.now(), engineer.id);
+        // every other session ends; the one that changed the password stays signed in
+        ctx.tokens.revokeAll(engineer.id, request.tokenDigest);
+        ctx.db.prepare('DELETE FROM reset_codes WHERE engineer_id = ?').run(engineer.id);
+      })
+      .immediate();
     return ok('Password changed successfully');
   });
 }

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { accountRoutes } from './account.js';
-import { createTokens, LoginThrottle } from './auth.js';
+import { createTokens } from './auth.js';
 import { beepWav } from './beep.js';
 import { assertSafeConfig, type Config } from './config.js';
 import type { Context } from './context.js';
@@ -11,9 +11,10 @@ import type { Db } from './db.js';
 import { devRoutes } from './dev.js';
 import { HttpError } from './http.js';
 import { jobRoutes, syncRoutes } from './jobs.js';
-import { createTransport, type MailTransport } from './mail.js';
+import { createTransport, startMailWorker, type MailTransport } from './mail.js';
 import { passwordResetRoutes } from './passwordReset.js';
 import { referenceRoutes } from './reference.js';
+import { createThrottle } from './throttle.js';
 
 export interface AppOptions {
   config: Config;
@@ -21,6 +22,8 @@ export interface AppOptions {
   /** The clock behind every stored time, token and code expiry; tests move it. */
   now?: () => number;
   mail?: MailTransport;
+  /** Where the log goes (standard output unless given); tests read it. */
+  logStream?: { write(line: string): void };
 }
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
@@ -43,22 +46,49 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
 
   const app = Fastify({
-    // request logs carry no bodies; the Authorization header is masked
-    logger: config.logRequests
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
-      : false,
+    // errors are always logged, requests only when asked; no bodies, the Authorization header
+    // is masked
+    logger: {
+      level: config.logRequests ? 'info' : 'error',
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 256 * 1024,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // stalled or idle sockets must not pile up until the file descriptors run out
+    connectionTimeout: config.requestTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
   });
+  app.server.headersTimeout = config.requestTimeoutMs;
+  app.server.maxConnections = config.maxConnections;
+
+  const mail = startMailWorker({
+    db,
+    transport: options.mail ?? createTransport(config, db, now),
+    now,
+    logError: (message) => {
+      app.log.error(message);
+    },
+  });
+  app.addHook('onClose', () => mail.stop());
 
   const ctx: Context = {
     config,
     db,
     now,
     tokens: createTokens(db, now),
-    throttle: new LoginThrottle(config.loginMaxFailures, config.loginLockoutMs, now),
-    mail: options.mail ?? createTransport(config, db, now),
+    throttle: createThrottle(db, now),
+    mail,
   };
+
+  // answers hold personal data and tokens: no cache keeps them, no browser guesses their type
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');
+    void reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
+  });
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -80,7 +110,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return reply.status(status).send({ success: false, message: error.message });
     }
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+      // the cause for the operator; never the body, which may hold a password or a code
+      request.log.error(
+        { err: error, method: request.method, route: request.routeOptions.url },
+        'request failed',
+      );
       return reply.status(status).send({ success: false, message: 'Internal server error' });
     }
     const message =
@@ -144,7 +178,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.header('Content-Type', 'audio/wav').header('Cache-Control', 'max-age=86400').send(beep),
   );
 
-  if (config.devEndpoints) devRoutes(app, ctx);
+  if (config.devEndpoints) devRoutes(app, ctx, mail);
 
   return app;
 }

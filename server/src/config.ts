@@ -35,6 +35,14 @@ export interface Config {
   resetCodeTtlMs: number;
   resetMaxAttempts: number;
   resetMaxSendsPerHour: number;
+  /** Writes the demo data into an empty database; development starts ask for it. */
+  seedDemoData: boolean;
+  /** Proxies whose X-Forwarded-For is believed (addresses or ranges); empty: none. */
+  trustProxy: string[];
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  newNamesPerDay: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@1234';
@@ -49,14 +57,37 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
-function positiveNumber(env: Env, name: string, fallback: number): number {
+/** A positive number up to a limit that keeps every derived time a valid date. */
+function positiveNumber(env: Env, name: string, fallback: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) {
-    throw new ConfigError(`${name} must be a positive number, got "${raw}"`);
+  if (!Number.isFinite(value) || value <= 0 || value > max) {
+    throw new ConfigError(`${name} must be a positive number up to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+function count(env: Env, name: string, fallback: number, max: number): number {
+  const value = positiveNumber(env, name, fallback, max);
+  if (!Number.isInteger(value)) {
+    throw new ConfigError(`${name} must be a whole number, got "${env[name] ?? ''}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be true, 1, false or 0, got "${env[name] ?? ''}"`);
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function port(env: Env, name: string, fallback: number): number {
@@ -96,7 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtp = {
       host,
       port: port(env, 'SMTP_PORT', 587),
-      secure: env.SMTP_SECURE === '1',
+      secure: flag(env, 'SMTP_SECURE'),
       user: env.SMTP_USER || undefined,
       password: env.SMTP_PASSWORD || undefined,
     };
@@ -104,36 +135,47 @@ export function loadConfig(env: Env = process.env): Config {
 
   const rawDbPath = text(env, 'DB_PATH', path.join(SERVER_ROOT, 'data', 'app.db'));
   const apiBasePath = basePath(env, 'API_BASE_PATH', '/api/v1/mobile');
-  const origins = env.CORS_ORIGINS?.trim();
+  const origins = list(env, 'CORS_ORIGINS').map((o) => o.replace(/\/+$/, ''));
+  const badOrigin = origins.find((o) => !/^https?:\/\/[^/\s]+$/.test(o));
+  if (badOrigin !== undefined) {
+    throw new ConfigError(
+      `CORS_ORIGINS entries must look like https://host[:port], got "${badOrigin}"`,
+    );
+  }
+  const host = text(env, 'HOST', '127.0.0.1');
+  if (!/^[\w.:[\]-]+$/.test(host)) throw new ConfigError(`HOST is not an address: "${host}"`);
+  const mailFrom = text(env, 'MAIL_FROM', 'Commissioning <no-reply@example.com>');
+  if (!/@/.test(mailFrom)) throw new ConfigError(`MAIL_FROM needs an address, got "${mailFrom}"`);
 
   return {
     port: port(env, 'PORT', 4000),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     dbPath: rawDbPath === ':memory:' ? rawDbPath : path.resolve(rawDbPath),
     apiBasePath,
     syncBasePath: basePath(env, 'SYNC_BASE_PATH', '/api/v1/mobile/commissioning'),
-    tokenTtlMs: positiveNumber(env, 'TOKEN_TTL_HOURS', 12) * HOUR_MS,
-    rememberMeTokenTtlMs: positiveNumber(env, 'REMEMBER_ME_TOKEN_TTL_DAYS', 30) * 24 * HOUR_MS,
+    tokenTtlMs: positiveNumber(env, 'TOKEN_TTL_HOURS', 12, 24 * 366) * HOUR_MS,
+    rememberMeTokenTtlMs: positiveNumber(env, 'REMEMBER_ME_TOKEN_TTL_DAYS', 30, 366) * 24 * HOUR_MS,
     mailTransport,
-    mailFrom: text(env, 'MAIL_FROM', 'Commissioning <no-reply@example.com>'),
+    mailFrom,
     smtp,
     demoEmail: text(env, 'DEMO_EMAIL', 'engineer@example.com'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     otherEmail: text(env, 'OTHER_EMAIL', 'other@example.com'),
     otherPassword: env.OTHER_PASSWORD || DEFAULT_OTHER_PASSWORD,
-    devEndpoints: env.DEV_ENDPOINTS === '1',
-    corsOrigins: origins
-      ? origins
-          .split(',')
-          .map((o) => o.trim().replace(/\/+$/, ''))
-          .filter(Boolean)
-      : undefined,
-    logRequests: env.LOG_REQUESTS === '1',
-    loginMaxFailures: positiveNumber(env, 'LOGIN_MAX_FAILURES', 5),
-    loginLockoutMs: positiveNumber(env, 'LOGIN_LOCKOUT_MINUTES', 15) * MINUTE_MS,
-    resetCodeTtlMs: positiveNumber(env, 'RESET_CODE_TTL_MINUTES', 15) * MINUTE_MS,
-    resetMaxAttempts: positiveNumber(env, 'RESET_CODE_MAX_ATTEMPTS', 5),
-    resetMaxSendsPerHour: positiveNumber(env, 'RESET_MAX_SENDS_PER_HOUR', 5),
+    devEndpoints: flag(env, 'DEV_ENDPOINTS'),
+    corsOrigins: origins.length > 0 ? origins : undefined,
+    logRequests: flag(env, 'LOG_REQUESTS'),
+    loginMaxFailures: count(env, 'LOGIN_MAX_FAILURES', 5, 1000),
+    loginLockoutMs: positiveNumber(env, 'LOGIN_LOCKOUT_MINUTES', 15, 24 * 60) * MINUTE_MS,
+    resetCodeTtlMs: positiveNumber(env, 'RESET_CODE_TTL_MINUTES', 15, 24 * 60) * MINUTE_MS,
+    resetMaxAttempts: count(env, 'RESET_CODE_MAX_ATTEMPTS', 5, 1000),
+    resetMaxSendsPerHour: count(env, 'RESET_MAX_SENDS_PER_HOUR', 5, 1000),
+    seedDemoData: flag(env, 'SEED_DEMO_DATA'),
+    trustProxy: list(env, 'TRUST_PROXY'),
+    requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 3600) * 1000,
+    keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 600) * 1000,
+    maxConnections: count(env, 'MAX_CONNECTIONS', 1000, 100_000),
+    newNamesPerDay: count(env, 'NEW_NAMES_PER_DAY', 200, 100_000),
   };
 }
 
@@ -143,6 +185,13 @@ export function assertSafeConfig(config: Config): void {
     throw new ConfigError(
       `DEV_ENDPOINTS=1 wipes the database on request and is only allowed on a loopback host; ` +
         `HOST is "${config.host}". Unset DEV_ENDPOINTS or use HOST=127.0.0.1.`,
+    );
+  }
+  // the outbox keeps reset codes readable in the database: fine for demo data, not for real users
+  if (config.mailTransport === 'outbox' && !config.devEndpoints && !config.seedDemoData) {
+    throw new ConfigError(
+      'MAIL_TRANSPORT=outbox keeps reset codes in the database and is for development only ' +
+        '(DEV_ENDPOINTS=1 or SEED_DEMO_DATA=1). In production set MAIL_TRANSPORT=smtp and SMTP_HOST.',
     );
   }
 }

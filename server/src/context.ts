@@ -1,7 +1,8 @@
-import type { LoginThrottle, Tokens } from './auth.js';
+import type { Tokens } from './auth.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
-import type { MailTransport } from './mail.js';
+import type { Mailer } from './mail.js';
+import type { Throttle } from './throttle.js';
 
 /** What every route module needs; built once per server. */
 export interface Context {
@@ -9,6 +10,7 @@ export interface Context {
   db: Db;
   now: () => number;
   tokens: Tokens;
-  throttle: LoginThrottle;
-  mail: MailTransport;
+  throttle: Throttle;
+  /** Queues mail for the worker: requests never wait for, or learn about, delivery. */
+  mail: Mailer;
 }

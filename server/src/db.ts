@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -97,6 +97,46 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX job_records_engineer ON job_records(engineer_id, batch_id);
   `,
+  `
+  -- login and password throttles; attempts counts failures and tries still being checked
+  CREATE TABLE throttle (
+    key TEXT PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- keyed by the typed address, known or not, so that every answer and its timing is the same
+  CREATE TABLE reset_codes (
+    email_key TEXT PRIMARY KEY,
+    engineer_id INTEGER REFERENCES engineers(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX reset_codes_engineer ON reset_codes(engineer_id);
+  DROP TABLE password_resets;
+
+  -- mail waiting to be sent by the worker; a row goes once the mail is delivered
+  CREATE TABLE mail_queue (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    discard_after INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE name_creations (
+    id INTEGER PRIMARY KEY,
+    engineer_id INTEGER NOT NULL REFERENCES engineers(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX name_creations_engineer ON name_creations(engineer_id, created_at);
+  `,
 ];
 
 // Tables in an order that lets rows be deleted without breaking references.
@@ -110,8 +150,11 @@ export const DATA_TABLES = [
   'completion_statuses',
   'job_statuses',
   'outbox',
+  'mail_queue',
+  'throttle',
   'reset_requests',
-  'password_resets',
+  'reset_codes',
+  'name_creations',
   'tokens',
   'engineers',
 ] as const;
@@ -121,18 +164,27 @@ export function openDatabase(dbPath: string): Db {
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // set before the first write: another process may hold the lock
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  if (dbPath !== ':memory:') {
+    // reset codes, password hashes and names are nobody else's business on a shared machine
+    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+      if (existsSync(file)) chmodSync(file, 0o600);
+    }
+  }
   return db;
 }
 
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
+  for (let version = 0; version < MIGRATIONS.length; version += 1) {
+    // immediate, and the version read inside: two processes starting together migrate once
     db.transaction(() => {
+      const current = db.pragma('user_version', { simple: true }) as number;
+      if (current !== version) return;
       db.exec(MIGRATIONS[version] as string);
       db.pragma(`user_version = ${version + 1}`);
-    })();
+    }).immediate();
   }
 }
 
@@ -143,7 +195,7 @@ export function isEmpty(db: Db): boolean {
 export function wipe(db: Db): void {
   db.transaction(() => {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-  })();
+  }).immediate();
 }
 
 /** The key under which names are compared: case and Unicode form ignored. */

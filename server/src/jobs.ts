@@ -7,6 +7,7 @@ import { authenticate } from './auth.js';
 import type { Context } from './context.js';
 import { nameKey, type Db } from './db.js';
 import { badRequest, notFound, ok, parseBody, parseId } from './http.js';
+import { spendNewName } from './nameQuota.js';
 
 export const JOB_STATUS = { ASSIGNED: 1, IN_PROGRESS: 2, COMPLETED: 3, CANCELLED: 4 } as const;
 export const COMPLETION_STATUS = { SUCCESS: 1, FAILED: 2, PARTIALLY_COMPLETED: 3 } as const;
@@ -237,9 +238,11 @@ function applyCommission(
   id: number,
   update: CommissionUpdate,
   now: number,
+  newNamesPerDay: number,
   expected: string[] | null = null,
 ): JobRecord {
-  return db.transaction(() => {
+  // immediate: a deferred transaction meets SQLITE_BUSY when another process writes meanwhile
+  const apply = db.transaction(() => {
     const current = getOwnRecord(db, engineerId, id);
     if (current.jobStatusId === JOB_STATUS.CANCELLED) {
       // 400 rather than 409: a replayed write to a cancelled device can never succeed, and the
@@ -302,6 +305,7 @@ function applyCommission(
     ): number => {
       const found = findByName(db, table, name);
       if (found !== undefined) return found;
+      spendNewName(db, engineerId, now, newNamesPerDay);
       const result = extra
         ? db
             .prepare(`INSERT INTO ${table} (name, name_key, ${extra.column}) VALUES (?, ?, ?)`)
@@ -377,7 +381,8 @@ function applyCommission(
       engineerId,
     );
     return getOwnRecord(db, engineerId, id);
-  })();
+  });
+  return apply.immediate();
 }
 
 const batchBody = z.object({
@@ -392,7 +397,15 @@ function commissionHandler(ctx: Context) {
     const update = parseCommission(request.body);
     const expected = matchedVersions(request.headers['if-match']);
     try {
-      const record = applyCommission(ctx.db, request.engineerId, id, update, ctx.now(), expected);
+      const record = applyCommission(
+        ctx.db,
+        request.engineerId,
+        id,
+        update,
+        ctx.now(),
+        ctx.config.newNamesPerDay,
+        expected,
+      );
       void reply.header('ETag', etagOf(record));
       return ok('Job updated successfully', record);
     } catch (error) {
@@ -534,7 +547,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
     (request) => {
       parseBody(batchBody, request.body);
       const { batchId } = request.params;
-      return db.transaction(() => {
+      const start = db.transaction(() => {
         const owned = db
           .prepare('SELECT COUNT(*) AS n FROM job_records WHERE batch_id = ? AND engineer_id = ?')
           .get(batchId, request.engineerId) as { n: number };
@@ -550,7 +563,8 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
           started.changes > 0 ? 'Job batch updated successfully' : 'Job batch already started',
           records,
         );
-      })();
+      });
+      return start.immediate();
     },
   );
 }

@@ -6,8 +6,9 @@ import {
   loadConfig,
   type Config,
 } from './config.js';
-import { isEmpty, openDatabase } from './db.js';
+import { isEmpty } from './db.js';
 import { seed } from './seed.js';
+import { openCheckedDatabase, StartupError } from './startChecks.js';
 
 function demoAccountLine(config: Config): string {
   // the built-in demo password is public; one chosen through DEMO_PASSWORD is not printed
@@ -21,16 +22,34 @@ function demoAccountLine(config: Config): string {
 async function main(): Promise<void> {
   const config = loadConfig();
   assertSafeConfig(config);
-  const db = openDatabase(config.dbPath);
-  if (isEmpty(db)) {
+  const db = openCheckedDatabase(config.dbPath);
+  // demo accounts have public passwords: only a development start asks for them
+  if (config.seedDemoData && isEmpty(db)) {
     await seed(db, config);
     console.log('Database was empty: demo data seeded.');
+  } else if (isEmpty(db)) {
+    console.log('Database has no engineers (SEED_DEMO_DATA=1 writes the demo data).');
   }
   const app = buildApp({ config, db });
-  const address = await app.listen({ port: config.port, host: config.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    db.close();
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EADDRINUSE') {
+      throw new StartupError(
+        `Port ${config.port} on ${config.host} is already in use: stop the other server or set PORT.`,
+      );
+    }
+    if (code === 'EADDRNOTAVAIL' || code === 'EACCES') {
+      throw new StartupError(`Cannot listen on ${config.host}:${config.port} (${code}).`);
+    }
+    throw error;
+  }
   console.log(`Commissioning backend listening on ${address}${config.apiBasePath}`);
   console.log(`Replays of queued writes: ${address}${config.syncBasePath}`);
-  console.log(demoAccountLine(config));
+  if (config.seedDemoData) console.log(demoAccountLine(config));
   if (config.devEndpoints)
     console.log('Development endpoints on: POST /__dev/reset, GET /__dev/outbox');
   if (config.mailTransport === 'outbox') console.log('Mail goes to the local outbox (not sent).');
@@ -45,9 +64,12 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  process.once('SIGHUP', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+  if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
+  else if (error instanceof StartupError) console.error(`Cannot start: ${error.message}`);
+  else console.error(error);
   process.exit(1);
 });

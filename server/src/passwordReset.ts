@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 
-import { findEngineerByEmail, newPasswordOrThrow } from './account.js';
+import { findEngineerByEmail, forgetLoginFailures, newPasswordOrThrow } from './account.js';
 import type { Context } from './context.js';
 import { nameKey } from './db.js';
 import { badRequest, HttpError, ok, parseBody } from './http.js';
@@ -27,10 +27,10 @@ const resetBody = z.object({
 });
 
 interface ResetRow {
-  engineer_id: number;
+  engineer_id: number | null;
   code_hash: string;
   expires_at: number;
-  failed_attempts: number;
+  tries: number;
 }
 
 function resetMail(code: string, minutes: number) {
@@ -44,69 +44,93 @@ function resetMail(code: string, minutes: number) {
 
 export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, config } = ctx;
+  const readCode = db.prepare(
+    'SELECT engineer_id, code_hash, expires_at, tries FROM reset_codes WHERE email_key = ?',
+  );
+  // the try is taken before the slow comparison, so parallel guesses cannot pass the limit
+  const takeTry = db.prepare(
+    `UPDATE reset_codes SET tries = tries + 1
+     WHERE email_key = ? AND tries < ? AND expires_at > ?
+     RETURNING engineer_id, code_hash, expires_at, tries`,
+  );
+  const giveTryBack = db.prepare(
+    'UPDATE reset_codes SET tries = tries - 1 WHERE email_key = ? AND code_hash = ? AND tries > 0',
+  );
 
-  /** Checks the code and counts a wrong one; returns the engineer whose code it is. */
-  async function checkCode(emailText: string, codeText: string): Promise<number> {
-    const engineer = findEngineerByEmail(ctx, emailText);
-    const row = engineer
-      ? (db.prepare('SELECT * FROM password_resets WHERE engineer_id = ?').get(engineer.id) as
-          ResetRow | undefined)
-      : undefined;
-    if (!row) {
+  /**
+   * Checks the code, a wrong one using up a try. Known and unknown addresses take the same path
+   * (an unknown one has a code nobody was sent), so neither the answer nor its time tells them
+   * apart.
+   */
+  async function checkCode(
+    emailText: string,
+    codeText: string,
+  ): Promise<{ engineerId: number; emailKey: string; codeHash: string }> {
+    const emailKey = nameKey(emailText);
+    const taken = takeTry.get(emailKey, config.resetMaxAttempts, ctx.now()) as ResetRow | undefined;
+    if (!taken) {
       await verifySecret(codeText, await getDummyHash());
-      throw badRequest(INVALID_CODE);
-    }
-    if (row.failed_attempts >= config.resetMaxAttempts) {
-      throw badRequest('Too many incorrect attempts. Please request a new code.');
-    }
-    if (row.expires_at <= ctx.now()) {
+      const row = readCode.get(emailKey) as ResetRow | undefined;
+      if (!row) throw badRequest(INVALID_CODE);
+      if (row.tries >= config.resetMaxAttempts) {
+        throw badRequest('Too many incorrect attempts. Please request a new code.');
+      }
       throw badRequest('This code has expired. Please request a new code.');
     }
-    const matches = /^\d{6}$/.test(codeText) && (await verifySecret(codeText, row.code_hash));
-    if (!matches) {
-      db.prepare(
-        'UPDATE password_resets SET failed_attempts = failed_attempts + 1 WHERE engineer_id = ?',
-      ).run(row.engineer_id);
-      throw badRequest(INVALID_CODE);
-    }
-    return row.engineer_id;
+    const matches = /^\d{6}$/.test(codeText) && (await verifySecret(codeText, taken.code_hash));
+    if (!matches || taken.engineer_id === null) throw badRequest(INVALID_CODE);
+    giveTryBack.run(emailKey, taken.code_hash);
+    return { engineerId: taken.engineer_id, emailKey, codeHash: taken.code_hash };
   }
 
   app.post('/PasswordReset/forgot-password', async (request) => {
     const body = parseBody(forgotBody, request.body);
     const key = nameKey(body.email);
     const time = ctx.now();
-    const recent = db
-      .prepare('SELECT COUNT(*) AS n FROM reset_requests WHERE email_key = ? AND requested_at > ?')
-      .get(key, time - HOUR) as { n: number };
     // counted for unknown addresses too, so the limit does not tell which accounts exist
-    if (recent.n >= config.resetMaxSendsPerHour) {
-      throw new HttpError(429, 'Too many reset requests. Please try again later.');
-    }
-    db.prepare('DELETE FROM reset_requests WHERE requested_at <= ?').run(time - HOUR);
-    db.prepare('INSERT INTO reset_requests (email_key, requested_at) VALUES (?, ?)').run(key, time);
+    const allowed = db
+      .transaction(() => {
+        const recent = db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM reset_requests WHERE email_key = ? AND requested_at > ?',
+          )
+          .get(key, time - HOUR) as { n: number };
+        if (recent.n >= config.resetMaxSendsPerHour) return false;
+        db.prepare('DELETE FROM reset_requests WHERE requested_at <= ?').run(time - HOUR);
+        db.prepare('INSERT INTO reset_requests (email_key, requested_at) VALUES (?, ?)').run(
+          key,
+          time,
+        );
+        return true;
+      })
+      .immediate();
+    if (!allowed) throw new HttpError(429, 'Too many reset requests. Please try again later.');
 
-    const engineer = findEngineerByEmail(ctx, body.email);
     const resetCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const codeHash = await hashSecret(resetCode);
-    if (engineer) {
+    const expiresAt = time + config.resetCodeTtlMs;
+    db.transaction(() => {
+      const engineer = findEngineerByEmail(ctx, body.email);
+      db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(time - HOUR);
       // a new code replaces any earlier one, with a fresh count of tries
       db.prepare(
-        `INSERT INTO password_resets (engineer_id, code_hash, created_at, expires_at, failed_attempts)
-         VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (engineer_id) DO UPDATE SET code_hash = excluded.code_hash,
-           created_at = excluded.created_at, expires_at = excluded.expires_at, failed_attempts = 0`,
-      ).run(engineer.id, codeHash, time, time + config.resetCodeTtlMs);
-      try {
-        await ctx.mail.send({
-          to: engineer.email,
-          ...resetMail(resetCode, Math.round(config.resetCodeTtlMs / 60_000)),
-        });
-      } catch {
-        db.prepare('DELETE FROM password_resets WHERE engineer_id = ?').run(engineer.id);
-        throw new HttpError(503, 'Failed to send reset code. Please try again later.');
+        `INSERT INTO reset_codes (email_key, engineer_id, code_hash, created_at, expires_at, tries)
+         VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT (email_key) DO UPDATE SET engineer_id = excluded.engineer_id,
+           code_hash = excluded.code_hash, created_at = excluded.created_at,
+           expires_at = excluded.expires_at, tries = 0`,
+      ).run(key, engineer?.id ?? null, codeHash, time, expiresAt);
+      // sent after the answer by the mail worker: the answer is the same either way
+      if (engineer) {
+        ctx.mail.enqueue(
+          {
+            to: engineer.email,
+            ...resetMail(resetCode, Math.round(config.resetCodeTtlMs / 60_000)),
+          },
+          expiresAt,
+        );
       }
-    }
+    }).immediate();
     return ok('If the email exists, a reset code has been sent');
   });
 
@@ -120,17 +144,21 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(resetBody, request.body);
     // an unacceptable password does not use up one of the code's tries
     const hash = await hashSecret(newPasswordOrThrow(body.newPassword));
-    const engineerId = await checkCode(body.email, body.code);
+    const { engineerId, emailKey, codeHash } = await checkCode(body.email, body.code);
     db.transaction(() => {
+      // the code is used once, even by two resets that checked it at the same moment
+      const used = db
+        .prepare('DELETE FROM reset_codes WHERE email_key = ? AND code_hash = ?')
+        .run(emailKey, codeHash);
+      if (used.changes !== 1) throw badRequest(INVALID_CODE);
       db.prepare('UPDATE engineers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
         hash,
         ctx.now(),
         engineerId,
       );
-      db.prepare('DELETE FROM password_resets WHERE engineer_id = ?').run(engineerId);
       ctx.tokens.revokeAll(engineerId);
-    })();
-    ctx.throttle.clear(nameKey(body.email));
+      forgetLoginFailures(ctx, emailKey);
+    }).immediate();
     return ok('Password has been reset successfully');
   });
 }

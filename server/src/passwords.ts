@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// N = 2^15 with r = 8 uses 32 MiB per hash; maxmem must allow it.
-const PARAMS = { N: 32768, r: 8, p: 1 } as const;
+// OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1 (128 MiB per hash); maxmem must allow it.
+const PARAMS = { N: 131072, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
 function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -37,6 +37,12 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
     withMaxmem({ N: Number(n), r: Number(r), p: Number(p) }),
   );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** True for a hash made with weaker parameters than today's: it is redone at the next login. */
+export function needsRehash(stored: string): boolean {
+  const [kind, n, r, p] = stored.split('$');
+  return kind !== 'scrypt' || Number(n) < PARAMS.N || Number(r) < PARAMS.r || Number(p) < PARAMS.p;
 }
 
 // Verified against when the account does not exist, so both cases take the same time.

@@ -229,12 +229,23 @@ const STATUS_OF: Record<DeviceState, [job: number, completion: number | null]> =
 export const DEMO_ENGINEER_ID = 1;
 export const OTHER_ENGINEER_ID = 2;
 
+// The demo passwords are hashed once per process: a reset between browser tests stays quick.
+const demoHashes = new Map<string, Promise<string>>();
+function cachedHash(password: string): Promise<string> {
+  let hash = demoHashes.get(password);
+  if (!hash) {
+    hash = hashSecret(password);
+    demoHashes.set(password, hash);
+  }
+  return hash;
+}
+
 /** Wipes every table and writes the demo data, with times relative to `now`. */
 export async function seed(db: Db, config: Config, now: number = Date.now()): Promise<void> {
   // hashed before the transaction: better-sqlite3 transactions cannot wait
   const [demoHash, otherHash] = await Promise.all([
-    hashSecret(config.demoPassword),
-    hashSecret(config.otherPassword),
+    cachedHash(config.demoPassword),
+    cachedHash(config.otherPassword),
   ]);
   const clock = localClock(now);
 
@@ -333,5 +344,5 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
         );
       });
     }
-  })();
+  }).immediate();
 }

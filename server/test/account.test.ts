@@ -48,6 +48,31 @@ describe('base address', () => {
     assert.equal(refused.headers.get('access-control-allow-origin'), null);
   });
 
+  it('marks API answers as not to be stored or sniffed', async () => {
+    const token = await server.login();
+    for (const answer of [
+      await server.request('GET', `${server.api}/Job`, { token }),
+      await server.request('POST', `${server.api}/Auth/login`, { body: {} }),
+    ]) {
+      assert.equal(answer.headers.get('cache-control'), 'no-store');
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+    }
+  });
+
+  it('logs a server error with its cause, and never the password', async () => {
+    server.db.pragma('query_only = ON');
+    try {
+      const answer = await login(DEMO.email, DEMO.password);
+      assert.equal(answer.status, 500);
+      assert.equal(answer.body.message, 'Internal server error');
+    } finally {
+      server.db.pragma('query_only = OFF');
+    }
+    const line = server.logs.find((l) => l.msg === 'request failed');
+    assert.match(line?.err?.message ?? '', /readonly|read-only/i);
+    assert.doesNotMatch(JSON.stringify(server.logs), /Demo@1234/);
+  });
+
   it('answers an unknown endpoint with 404 and a message', async () => {
     const answer = await server.request('GET', `${server.api}/Nope`);
     assert.equal(answer.status, 404);
@@ -153,6 +178,36 @@ describe('profile', () => {
     assert.equal(answer.body.data.profile.firstName, 'Samira');
     assert.equal((await profile(token)).body.data.profile.email, 'samira@example.com');
     assert.equal((await login('samira@example.com', DEMO.password)).status, 200);
+  });
+
+  it('tells the old address of a change of address, ends the other sessions and the pending code', async () => {
+    const token = await server.login();
+    const elsewhere = await server.login();
+    await server.request('POST', `${server.api}/PasswordReset/forgot-password`, {
+      body: { email: DEMO.email },
+    });
+    const mails = async () => (await server.request('GET', '/__dev/outbox')).body.data;
+    const code = /\b\d{6}\b/.exec((await mails())[0].text)?.[0];
+    const body = { firstName: 'Sam', lastName: 'Carter', email: 'taken.over@example.com' };
+    const answer = await server.request('PUT', `${server.api}/Engineer/profile`, { token, body });
+    assert.equal(answer.status, 200);
+
+    const notice = (await mails()).at(-1);
+    assert.equal(notice.to, DEMO.email);
+    assert.match(notice.text, /taken\.over@example\.com/);
+    assert.match(notice.text, /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC/);
+    assert.equal((await profile(elsewhere)).status, 401);
+    assert.equal((await profile(token)).status, 200);
+    const stale = await server.request('POST', `${server.api}/PasswordReset/verify-reset-code`, {
+      body: { email: DEMO.email, code },
+    });
+    assert.equal(stale.status, 400);
+
+    // a change of name only, or of letter case, is no change of address
+    const before = (await mails()).length;
+    const recased = { ...body, email: 'Taken.Over@example.com', firstName: 'Samuel' };
+    await server.request('PUT', `${server.api}/Engineer/profile`, { token, body: recased });
+    assert.equal((await mails()).length, before);
   });
 
   it('keeps the stored phone number when the body leaves it out, and clears it on empty text', async () => {

@@ -24,6 +24,8 @@ export interface TestServer {
   sync: string;
   config: Config;
   db: Db;
+  /** The server's log lines (errors, mail delivery trouble), parsed. */
+  logs: { msg: string; err?: { message: string }; [key: string]: unknown }[];
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   request(
@@ -45,12 +47,15 @@ export async function startServer(
     DB_PATH: path.join(dir, 'app.db'),
     PORT: '0',
     DEV_ENDPOINTS: '1',
+    SEED_DEMO_DATA: '1',
     ...env,
   });
   const db = openDatabase(config.dbPath);
   let now = Date.now();
   await seed(db, config, now);
-  const app = buildApp({ config, db, now: () => now, mail: options.mail });
+  const logs: TestServer['logs'] = [];
+  const logStream = { write: (line: string) => logs.push(JSON.parse(line)) };
+  const app = buildApp({ config, db, now: () => now, mail: options.mail, logStream });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const request: TestServer['request'] = async (method, url, { token, body, headers } = {}) => {
@@ -79,6 +84,7 @@ export async function startServer(
     sync: `${origin}${config.syncBasePath}`,
     config,
     db,
+    logs,
     advance(ms) {
       now += ms;
     },
@@ -119,3 +125,12 @@ export function commissionBody(overrides: Record<string, unknown> = {}): Record<
 
 export const HOUR = 3_600_000;
 export const MINUTE = 60_000;
+
+/** Waits until the condition holds, checking every 20 ms; fails after `limitMs`. */
+export async function waitFor(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { DEMO, HOUR, MINUTE, startServer, type TestServer } from './helpers.js';
+import { DEMO, HOUR, MINUTE, OTHER, startServer, waitFor, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -32,6 +32,8 @@ async function lastCode(): Promise<string> {
   assert.ok(code, 'no code in the outbox');
   return code;
 }
+
+const TOO_MANY = 'Too many incorrect attempts. Please request a new code.';
 
 /** A six-digit code that is not the right one. */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -68,24 +70,56 @@ describe('forgot password', () => {
     assert.equal((await forgot()).status, 200);
   });
 
-  it('reports a mail that could not be sent as a failure', async () => {
-    const broken = await startServer(
+  it('answers the same while the mail server is down or slow, and delivers on a retry', async () => {
+    let mode: 'down' | 'slow' = 'down';
+    const held: { to: string; release: () => void }[] = [];
+    const delivered: string[] = [];
+    const flaky = await startServer(
       {},
       {
         mail: {
-          send: () => Promise.reject(new Error('smtp down')),
+          send: (mail) => {
+            if (mode === 'down') return Promise.reject(new Error('smtp down'));
+            return new Promise((resolve) => {
+              held.push({
+                to: mail.to,
+                release: () => {
+                  delivered.push(mail.to);
+                  resolve();
+                },
+              });
+            });
+          },
         },
       },
     );
     try {
-      const answer = await broken.request('POST', `${broken.api}/PasswordReset/forgot-password`, {
-        body: { email: DEMO.email },
-      });
-      assert.equal(answer.status, 503);
-      assert.equal(answer.body.success, false);
-      assert.match(answer.body.message, /Failed to send reset code/);
+      const ask = (email: string) =>
+        flaky.request('POST', `${flaky.api}/PasswordReset/forgot-password`, { body: { email } });
+      const known = await ask(DEMO.email);
+      const unknown = await ask('nobody@example.com');
+      assert.equal(known.status, 200);
+      assert.deepEqual(known.body, unknown.body);
+      await waitFor(() => flaky.logs.some((l) => /not delivered .*smtp down/.test(l.msg)));
+      // the trouble goes to the operator, without the address or the code
+      const line = flaky.logs.find((l) => /not delivered/.test(l.msg))?.msg ?? '';
+      assert.doesNotMatch(line, /example\.com|\b\d{6}\b/);
+
+      mode = 'slow';
+      flaky.advance(MINUTE);
+      const drained = flaky.request('GET', '/__dev/outbox');
+      await waitFor(() => held.length === 1);
+      // a send is hanging, and a request still gets its answer
+      assert.equal((await ask(OTHER.email)).status, 200);
+      held[0]?.release();
+      await waitFor(() => held.length === 2);
+      held[1]?.release();
+      await drained;
+      await waitFor(() => delivered.length === 2);
+      assert.deepEqual(delivered.sort(), [DEMO.email, OTHER.email].sort());
     } finally {
-      await broken.close();
+      for (const mail of held) mail.release();
+      await flaky.close();
     }
   });
 });
@@ -160,5 +194,56 @@ describe('verify and reset', () => {
     const neverSent = await verify('123456');
     assert.equal(unknown.status, 400);
     assert.deepEqual(unknown.body, neverSent.body);
+  });
+});
+
+describe('reset codes under attack', () => {
+  it('evaluates no more than five codes of a burst of fifty, so the right one sent last fails', async () => {
+    await forgot();
+    const code = await lastCode();
+    const guesses = Array.from({ length: 50 }, (_, i) =>
+      i === 49 ? code : String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    const answers = await Promise.all(guesses.map((guess) => verify(guess)));
+    const evaluated = answers.filter((a) => a.body.message !== TOO_MANY).length;
+    assert.ok(evaluated <= 5, `${evaluated} codes evaluated`);
+    assert.equal(answers[49]?.status, 400);
+    // nor can reset-password use it afterwards: the password stays the engineer's
+    assert.equal((await reset(code)).status, 400);
+    assert.ok(await server.login());
+  });
+
+  it('uses a code once, even when two resets send it at the same moment', async () => {
+    await forgot();
+    const code = await lastCode();
+    const answers = await Promise.all([reset(code, 'First#2024'), reset(code, 'Second#2024')]);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 400]);
+  });
+
+  it('answers a known and an unknown address alike, after wrong tries and after expiry', async () => {
+    const unknown = 'nobody@example.com';
+    const tryCode = (email: string, guess = '000000') =>
+      call('verify-reset-code', { email, code: guess });
+    await forgot();
+    await forgot(unknown);
+    const code = await lastCode();
+    const both = async (guess: string) =>
+      [await tryCode(DEMO.email, guess), await tryCode(unknown, guess)].map((a) => [
+        a.status,
+        a.body.message,
+      ]);
+    const [knownWrong, unknownWrong] = await both(wrong(code));
+    assert.deepEqual(knownWrong, unknownWrong);
+    for (let i = 0; i < 4; i += 1) await both(wrong(code));
+    const [knownSpent, unknownSpent] = await both(code);
+    assert.deepEqual(knownSpent, [400, TOO_MANY]);
+    assert.deepEqual(unknownSpent, knownSpent);
+
+    await forgot();
+    await forgot(unknown);
+    server.advance(16 * MINUTE);
+    const [knownExpired, unknownExpired] = await both(await lastCode());
+    assert.match(String(knownExpired?.[1]), /expired/);
+    assert.deepEqual(unknownExpired, knownExpired);
   });
 });

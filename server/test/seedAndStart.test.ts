@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { SERVER_ROOT } from '../src/config.js';
+import { assertSafeConfig, ConfigError, loadConfig, SERVER_ROOT } from '../src/config.js';
 import { seed } from '../src/seed.js';
 import { commissionBody, DEMO, HOUR, startServer, type TestServer } from './helpers.js';
 
@@ -118,6 +119,20 @@ describe('development reset', () => {
     assert.equal(stale.status, 401);
   });
 
+  it('refuses foreign origins and hosts, which a web page or a rebound DNS name would send', async () => {
+    const cases: [string, NodeJS.Dict<string>, number][] = [
+      ['a foreign origin', { Origin: 'https://evil.example' }, 403],
+      ['a lookalike origin', { Origin: 'http://localhost.evil.example' }, 403],
+      ['a rebound host', { Host: 'evil.example:4000' }, 403],
+      ['the local web app', { Origin: 'http://localhost:8081' }, 200],
+      ['no origin (scripts, tests)', {}, 200],
+    ];
+    for (const [name, headers, status] of cases) {
+      const answer = await rawRequest(server.origin, 'POST', '/__dev/reset', headers);
+      assert.equal(answer.status, status, name);
+    }
+  });
+
   it('does not exist unless switched on', async () => {
     const plain = await startServer({ DEV_ENDPOINTS: '0' });
     try {
@@ -126,6 +141,62 @@ describe('development reset', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+function rawRequest(
+  origin: string,
+  method: string,
+  url: string,
+  headers: NodeJS.Dict<string>,
+): Promise<{ status: number }> {
+  // node:http, not fetch: fetch does not let a caller choose the Host header
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${origin}${url}`, { method, headers }, (response) => {
+      response.resume();
+      response.on('end', () => {
+        resolve({ status: response.statusCode ?? 0 });
+      });
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('settings', () => {
+  const refused: [string, NodeJS.Dict<string>, RegExp][] = [
+    ['a token lifetime beyond any date', { TOKEN_TTL_HOURS: '1e12' }, /TOKEN_TTL_HOURS/],
+    ['a word where a switch belongs', { DEV_ENDPOINTS: 'yes' }, /DEV_ENDPOINTS must be/],
+    ['a fraction of a count', { LOGIN_MAX_FAILURES: '2.5' }, /whole number/],
+    ['a negative time-out', { REQUEST_TIMEOUT_SECONDS: '-1' }, /REQUEST_TIMEOUT_SECONDS/],
+    ['a malformed web origin', { CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
+    ['SMTP without a host', { MAIL_TRANSPORT: 'smtp' }, /SMTP_HOST/],
+    ['the outbox outside development', { DEV_ENDPOINTS: '0' }, /for development only/],
+  ];
+  for (const [name, env, message] of refused) {
+    it(`refuses ${name} with a message naming it`, () => {
+      assert.throws(
+        () => {
+          assertSafeConfig(loadConfig({ SEED_DEMO_DATA: '0', DEV_ENDPOINTS: '1', ...env }));
+        },
+        (error: unknown) => error instanceof ConfigError && message.test(error.message),
+      );
+    });
+  }
+
+  it('reads true and 1 as on, and false, 0 and empty as off', () => {
+    const read = (value: string) =>
+      loadConfig({ DEV_ENDPOINTS: value, LOG_REQUESTS: value, SEED_DEMO_DATA: value });
+    for (const on of ['true', 'TRUE', '1']) {
+      const config = read(on);
+      assert.ok(config.devEndpoints && config.logRequests && config.seedDemoData, on);
+    }
+    for (const off of ['false', '0', '']) {
+      const config = read(off);
+      assert.ok(!config.devEndpoints && !config.logRequests && !config.seedDemoData, off);
+    }
+    const smtp = loadConfig({ MAIL_TRANSPORT: 'smtp', SMTP_HOST: 'mail', SMTP_SECURE: 'true' });
+    assert.equal(smtp.smtp?.secure, true);
   });
 });
 
@@ -148,6 +219,7 @@ describe('start command', () => {
       DB_PATH: path.join(dir, 'nested', 'app.db'),
       PORT: '0',
       DEV_ENDPOINTS: '',
+      SEED_DEMO_DATA: '1',
     });
     try {
       const address = await new Promise<string>((resolve, reject) => {
