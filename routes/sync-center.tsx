@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackHeader } from '../components/BackHeader';
 import { SyncCenterActions } from '../components/SyncCenterActions';
 import { SyncQueueRow, type SyncQueueRowData } from '../components/SyncQueueRow';
+import { SyncStatusPanel } from '../components/SyncStatusPanel';
 import { showToast } from '../components/ToastHost';
 import { joinQueueWithJobs } from '../model/syncRows';
 import { devicesText, pluralS } from '../model/syncTexts';
@@ -155,6 +156,7 @@ export default function SyncCenter() {
           <Text testID="sync-center-count" style={styles.count}>
             {`${devicesText(rows.length)} pending sync`}
           </Text>
+          <SyncStatusPanel />
           {rows.length === 0 ? (
             <View testID="sync-center-empty" style={styles.centre}>
               <Ionicons name="checkmark-done-circle" size={96} color={Colors.status.success} />

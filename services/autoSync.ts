@@ -71,6 +71,17 @@ export async function maybeNotify(syncedCount: number, failedCount: number): Pro
   await AsyncStorage.setItem(LAST_NOTIFY_AT, String(Date.now()));
 }
 
+/** When the last automatic run ended; null when none is recorded or the stamp is unreadable. */
+export async function getLastSyncAt(): Promise<number | null> {
+  try {
+    const stored = await AsyncStorage.getItem(LAST_SYNC_AT);
+    const parsed = stored === null ? Number.NaN : Number.parseInt(stored, 10);
+    return Number.isNaN(parsed) ? null : parsed;
+  } catch {
+    return null;
+  }
+}
+
 /** One automatic run: engine, time stamp, notice, and a retry when items failed. */
 export async function runSync(): Promise<void> {
   if (isSyncInProgress()) return;
