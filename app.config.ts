@@ -23,6 +23,8 @@ const config: ExpoConfig = {
     ],
     'expo-audio',
     'expo-notifications',
+    // Declares the background-processing mode and task identifier on iOS.
+    'expo-background-task',
   ],
   experiments: {
     typedRoutes: false,

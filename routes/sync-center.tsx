@@ -8,6 +8,7 @@ import { BackHeader } from '../components/BackHeader';
 import { SyncCenterActions } from '../components/SyncCenterActions';
 import { RefusedWriteRow, type RefusedWriteRowData } from '../components/RefusedWriteRow';
 import { SyncQueueRow, type SyncQueueRowData } from '../components/SyncQueueRow';
+import { SyncStatusPanel } from '../components/SyncStatusPanel';
 import { showToast } from '../components/ToastHost';
 import { compareWithServer } from '../model/conflictValues';
 import { joinQueueWithJobs } from '../model/syncRows';
@@ -260,6 +261,7 @@ export default function SyncCenter() {
           <Text testID="sync-center-count" style={styles.count}>
             {`${devicesText(rows.length)} pending sync`}
           </Text>
+          <SyncStatusPanel />
           {rows.length === 0 && refused.length === 0 ? (
             <View testID="sync-center-empty" style={styles.centre}>
               <Ionicons name="checkmark-done-circle" size={96} color={Colors.status.success} />

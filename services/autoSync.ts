@@ -73,6 +73,17 @@ export async function maybeNotify(syncedCount: number, failedCount: number): Pro
   await AsyncStorage.setItem(LAST_NOTIFY_AT, String(Date.now()));
 }
 
+/** When the last automatic run ended; null when none is recorded or the stamp is unreadable. */
+export async function getLastSyncAt(): Promise<number | null> {
+  try {
+    const stored = await AsyncStorage.getItem(LAST_SYNC_AT);
+    const parsed = stored === null ? Number.NaN : Number.parseInt(stored, 10);
+    return Number.isNaN(parsed) ? null : parsed;
+  } catch {
+    return null;
+  }
+}
+
 const SESSION_REFUSED_ERROR = 'HTTP 401';
 
 // Every failure was the backend refusing the session: the writes themselves are not at fault.

@@ -193,11 +193,16 @@ async function refreshJobs(): Promise<void> {
   }
 }
 
+export interface SyncRunOptions {
+  /** Asked before each item; false ends the run there, leaving the rest pending. */
+  shouldContinue?: () => boolean;
+}
+
 /**
  * Replays every pending item, in stored order. The items are listed once, at the start; each is
  * taken under the queue lock just before it is sent, so one cleared or replaced meanwhile is not.
  */
-export async function syncAllPending(): Promise<SyncResult> {
+export async function syncAllPending(options: SyncRunOptions = {}): Promise<SyncResult> {
   // Tested and set before the first wait, so two callers can never both pass.
   if (isBusy) return refused(SYNC_IN_PROGRESS_ERROR);
   setBusy(true);
@@ -210,6 +215,7 @@ export async function syncAllPending(): Promise<SyncResult> {
     let syncedCount = 0;
     const errors: SyncError[] = [];
     for (const item of taken) {
+      if (options.shouldContinue?.() === false) break;
       const outcome = await processSingleQueueItem(item);
       if (!outcome.success && outcome.isSkipped) continue;
       if (outcome.success) syncedCount += 1;

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect } from 'react';
 
 import { startAutoSync } from './autoSync';
+import { startBackgroundSync } from './backgroundSync';
 import { isOnline } from './connectivity';
 import { requestNotificationPermissions } from './notifications';
 import { syncAllPending } from './syncEngine';
@@ -37,6 +38,7 @@ export function beginStartupTasks(): void {
   if (haveTasksBegun) return;
   haveTasksBegun = true;
   startAutoSync();
+  startBackgroundSync();
   void askNotificationPermissionOnce();
   setTimeout(() => void replayAfterStart(), STARTUP_REPLAY_DELAY_MS);
 }
