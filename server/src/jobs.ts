@@ -518,8 +518,8 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
       ok('Jobs loaded', listJobsFast(db, request.engineerId, listStatement)),
     );
     const etag = `W/"${createHash('sha256').update(body).digest('base64url')}"`;
-    // private: the list is one engineer's; no-cache: always asked again, cheaply by its tag
-    void reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+    // Left no-store like every API answer: the app keeps its own copy and asks with its tag.
+    void reply.header('ETag', etag);
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(body);
   });

@@ -119,7 +119,7 @@ describe('the job list asked conditionally', () => {
     const first = await list();
     const etag = first.headers.get('etag');
     assert.ok(etag);
-    assert.match(first.headers.get('cache-control') ?? '', /no-cache/);
+    assert.equal(first.headers.get('cache-control'), 'no-store');
 
     const again = await list({ 'If-None-Match': etag });
     assert.equal(again.status, 304);
