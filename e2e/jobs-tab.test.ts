@@ -135,7 +135,7 @@ test.describe('Jobs tab with the demo data', () => {
     await expect(first).toContainText('alder Ltd');
   });
 
-  test('a pending queued write marks its job and the header; a syncing one does not', async ({
+  test('queued writes mark their jobs and the header, one left "syncing" by an ended app included', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -156,14 +156,14 @@ test.describe('Jobs tab with the demo data', () => {
     });
     await openJobsTab(page, token);
     const badge = page.getByTestId('pending-sync-button');
-    await expect(badge).toHaveAttribute('aria-label', 'Pending syncs: 1');
-    await expect(page.getByTestId('pending-sync-count')).toHaveText('1');
-    await expect(
-      page.getByTestId('job-card-JB-1002').getByTestId('pending-sync-badge'),
-    ).toContainText('Pending sync');
-    await expect(
-      page.getByTestId('job-card-JB-1003').getByTestId('pending-sync-badge'),
-    ).toHaveCount(0);
+    // No replay of this page sent the "syncing" one: it waits like the other.
+    await expect(badge).toHaveAttribute('aria-label', 'Pending syncs: 2');
+    await expect(page.getByTestId('pending-sync-count')).toHaveText('2');
+    for (const batchId of ['JB-1002', 'JB-1003']) {
+      await expect(
+        page.getByTestId(`job-card-${batchId}`).getByTestId('pending-sync-badge'),
+      ).toContainText('Pending sync');
+    }
     await snap(page, 'jobs-pending-sync');
   });
 

@@ -2,13 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { SYNC_BASE_URL } from './config.mjs';
 import { openForm, pick, startJob } from './commissionSupport';
-import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './support';
+import { fetchToken, resetBackend, snap, storeSession } from './support';
 import {
   backendRecord,
   blockBackend,
   collectDialogs,
+  openSyncCenterOver,
   queueItem,
-  seedQueue,
   storedQueue,
   unblockBackend,
 } from './syncSupport';
@@ -23,44 +23,8 @@ test.beforeAll(async () => {
   token = await fetchToken();
 });
 
-/** Opens the jobs tab online, which fills the jobs cache that labels the queued writes. */
-async function openJobsOnline(page: Page) {
-  await storeSession(page, token);
-  const probed = backendProbed(page);
-  await page.goto('/jobs');
-  await probed;
-  // The first load can come before reachability is confirmed and read the (empty) cache; a
-  // refocus loads again from the backend and fills it.
-  await expect(async () => {
-    await page.getByTestId('tab-account').click();
-    await page.getByTestId('tab-jobs').click();
-    await expect(page.getByTestId('job-card-JB-1004')).toBeVisible({ timeout: 3000 });
-  }).toPass({ timeout: 20_000 });
-  await expect
-    .poll(() => page.evaluate(() => window.localStorage.getItem('@cache_jobs_timestamp')))
-    .toBeTruthy();
-}
-
-// The start-up replay runs 3000 ms after start; the scheduler's first run 1500 ms after the
-// first network report.
-const STARTUP_RUNS_OVER_MS = 4000;
-
-/**
- * The Sync Center over the given queue, reached the way an engineer does: from the jobs tab's
- * pending button. The queue is seeded once the start-up runs are over, so that only the taps of
- * the test replay it.
- */
-async function openSyncCenterWith(page: Page, items: ReturnType<typeof queueItem>[]) {
-  const startedAt = Date.now();
-  await openJobsOnline(page);
-  await page.waitForTimeout(Math.max(0, STARTUP_RUNS_OVER_MS - (Date.now() - startedAt)));
-  await seedQueue(page, items);
-  await page.getByTestId('tab-account').click();
-  await page.getByTestId('tab-jobs').click();
-  await page.getByTestId('pending-sync-button').click();
-  await expect(page.getByTestId('sync-center-count')).toHaveText(
-    `${items.length} device${items.length === 1 ? '' : 's'} pending sync`,
-  );
+function openSyncCenterWith(page: Page, items: ReturnType<typeof queueItem>[]) {
+  return openSyncCenterOver(page, token, items);
 }
 
 test.describe('the offline road', () => {

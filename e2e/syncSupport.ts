@@ -1,8 +1,10 @@
 import { expect, type Dialog, type Page, request as playwrightRequest } from '@playwright/test';
 
 import { API_BASE_URL, BACKEND } from './config.mjs';
+import { backendProbed, storeSession } from './support';
 
 export const QUEUE_KEY = '@sync_queue';
+export const REFUSED_KEY = '@sync_refused';
 
 /** A commissioning body the backend accepts for any assigned demo device. */
 export function commissionBody(description: string, extra: Record<string, unknown> = {}) {
@@ -84,4 +86,53 @@ export async function backendRecord(token: string, deviceId: number) {
   } finally {
     await api.dispose();
   }
+}
+
+/** Opens the jobs tab online, which fills the jobs cache that labels the queued writes. */
+export async function openJobsOnline(page: Page, token: string) {
+  await storeSession(page, token);
+  const probed = backendProbed(page);
+  await page.goto('/jobs');
+  await probed;
+  // The first load can come before reachability is confirmed and read the (empty) cache; a
+  // refocus loads again from the backend and fills it.
+  await expect(async () => {
+    await page.getByTestId('tab-account').click();
+    await page.getByTestId('tab-jobs').click();
+    await expect(page.getByTestId('job-card-JB-1004')).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+  await expect
+    .poll(() => page.evaluate(() => window.localStorage.getItem('@cache_jobs_timestamp')))
+    .toBeTruthy();
+}
+
+// The start-up replay runs 3000 ms after start; the scheduler's first run 1500 ms after the
+// first network report.
+const STARTUP_RUNS_OVER_MS = 4000;
+
+/**
+ * The Sync Center over the given queue, reached the way an engineer does: from the jobs tab's
+ * pending button. The queue is seeded once the start-up runs are over, so that only the taps of
+ * the test replay it.
+ */
+export async function openSyncCenterOver(
+  page: Page,
+  token: string,
+  items: ReturnType<typeof queueItem>[],
+) {
+  const startedAt = Date.now();
+  await openJobsOnline(page, token);
+  await page.waitForTimeout(Math.max(0, STARTUP_RUNS_OVER_MS - (Date.now() - startedAt)));
+  await seedQueue(page, items);
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('tab-jobs').click();
+  await page.getByTestId('pending-sync-button').click();
+  await expect(page.getByTestId('sync-center-count')).toHaveText(
+    `${items.length} device${items.length === 1 ? '' : 's'} pending sync`,
+  );
+}
+
+export async function storedRefused(page: Page): Promise<{ id: string; deviceId?: number }[]> {
+  const text = await page.evaluate((key) => window.localStorage.getItem(key), REFUSED_KEY);
+  return text ? (JSON.parse(text) as { id: string; deviceId?: number }[]) : [];
 }

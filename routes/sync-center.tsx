@@ -290,7 +290,7 @@ export default function SyncCenter() {
                         Not accepted
                       </Text>
                       <Text testID="refused-count" style={styles.refusedBody}>
-                        {`${changesText(refused.length)}. Open the device to correct and save it again, or dismiss the change.`}
+                        {`${changesText(refused.length)}. Nothing here is sent again until you decide.`}
                       </Text>
                       {refused.map((write) => (
                         <RefusedWriteRow

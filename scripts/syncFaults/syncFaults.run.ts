@@ -13,6 +13,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { SYNC_QUEUE_KEY } from '../../services/syncQueue';
+
 const API_PORT = Number(process.env.FAULTS_API_PORT ?? 4610);
 const PROXY_PORT = API_PORT + 1;
 const BACKEND = `http://127.0.0.1:${API_PORT}`;
@@ -91,7 +95,7 @@ function startProxy(): Promise<http.Server> {
     req.on('end', () => {
       void (async () => {
         figures.replaysTried += 1;
-        const roll = random();
+        const roll = areFaultsOn ? random() : 1;
         if (roll < 0.2) {
           figures.failed500 += 1;
           res.writeHead(500).end('injected failure '.repeat(10));
@@ -134,6 +138,9 @@ async function waitForBackend(): Promise<void> {
   throw new Error(`backend did not start on ${BACKEND}`);
 }
 
+// The later phases check one race each, with a clean line.
+let areFaultsOn = true;
+
 let backend: ChildProcess | undefined;
 let proxy: http.Server | undefined;
 
@@ -163,14 +170,16 @@ afterAll(async () => {
 });
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-it('every device ends with its latest write, nothing lost, queue empty', async () => {
-  const { authStorage } =
-    require('../../services/authStorage') as typeof import('../../services/authStorage');
-  const { addToQueue, getQueue } =
-    require('../../services/syncQueue') as typeof import('../../services/syncQueue');
-  const { syncAllPending } =
-    require('../../services/syncEngine') as typeof import('../../services/syncEngine');
+const services = () => ({
+  ...(require('../../services/authStorage') as typeof import('../../services/authStorage')),
+  ...(require('../../services/syncQueue') as typeof import('../../services/syncQueue')),
+  ...(require('../../services/syncEngine') as typeof import('../../services/syncEngine')),
+  ...(require('../../services/jobsApi') as typeof import('../../services/jobsApi')),
+  ...(require('../../services/deviceQueue') as typeof import('../../services/deviceQueue')),
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
 
+async function signIn(): Promise<string> {
   const login = await nodeFetch(`${BACKEND}/api/v1/mobile/Auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -181,9 +190,12 @@ it('every device ends with its latest write, nothing lost, queue empty', async (
     }),
   });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
-  await authStorage.saveAuth(token, {});
+  await services().authStorage.saveAuth(token, {});
+  return token;
+}
 
-  const body = (text: string) => ({
+function commission(text: string) {
+  return {
     unitZoneId: 1,
     newUnitZoneName: null,
     unitDemographicId: 1,
@@ -195,7 +207,27 @@ it('every device ends with its latest write, nothing lost, queue empty', async (
     jobStatusId: 3,
     completionStatusId: 1,
     failureReasonId: null,
+  };
+}
+
+/** The record as the backend holds it, read directly. */
+async function onBackend(
+  token: string,
+  id: number,
+): Promise<{ deviceDescription: unknown; modifiedAt: string | null }> {
+  const answer = await nodeFetch(`${BACKEND}/api/v1/mobile/Job/${id}`, {
+    headers: { Authorization: `Bearer ${token}` },
   });
+  return (
+    (await answer.json()) as { data: { deviceDescription: unknown; modifiedAt: string | null } }
+  ).data;
+}
+
+it('every device ends with its latest write, nothing lost, queue empty', async () => {
+  const { addToQueue, getQueue, syncAllPending } = services();
+  const token = await signIn();
+
+  const body = commission;
   const latest = new Map<number, string>();
   async function save(deviceId: number, round: number) {
     const text = `device ${deviceId} write ${round}`;
@@ -234,29 +266,152 @@ it('every device ends with its latest write, nothing lost, queue empty', async (
   await laterSaves;
 
   const queue = await getQueue();
-  const onBackend = new Map<number, unknown>();
-  for (const id of DEVICES) {
-    const answer = await nodeFetch(`${BACKEND}/api/v1/mobile/Job/${id}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    onBackend.set(
-      id,
-      ((await answer.json()) as { data: { deviceDescription: unknown } }).data.deviceDescription,
-    );
-  }
+  const held = new Map<number, unknown>();
+  for (const id of DEVICES) held.set(id, (await onBackend(token, id)).deviceDescription);
 
   process.stdout.write(
     `\nsync fault run: ${figures.writesQueued} writes queued across ${DEVICES.length} devices; ` +
       `${runs} runs; ${figures.replaysTried} replays tried; failures injected: ` +
       `${figures.failed500} HTTP 500, ${figures.droppedBefore} dropped before the backend, ` +
       `${figures.droppedAfterLanding} dropped after landing, ${figures.slow} slow; ` +
-      `${figures.writesLanded} writes landed; ${queue.length} left in the queue\n` +
+      `${figures.writesLanded} writes landed; ${queue.length} left in the queue; ` +
+      `${[...latest].filter(([id, text]) => held.get(id) !== text).length} lost\n` +
       `errors seen by the runs: ${JSON.stringify(errorTexts)}\n`,
   );
 
   expect(queue).toEqual([]);
-  expect(Object.fromEntries(onBackend)).toEqual(Object.fromEntries(latest));
+  expect(Object.fromEntries(held)).toEqual(Object.fromEntries(latest));
   expect(figures.failed500 + figures.droppedBefore + figures.droppedAfterLanding).toBeGreaterThan(
     0,
   );
+}, 240_000);
+
+it('live saves racing replays, "Clear All" and a cut-off run lose nothing; a second phone is caught', async () => {
+  const svc = services();
+  const token = await signIn();
+  const race = {
+    liveSaves: 0,
+    replaysSentAfterLiveSave: 0,
+    clearedDuringRun: 0,
+    sentAfterClear: 0,
+    cutOffReplayed: 0,
+    conflictsCaught: 0,
+    keptMineLanded: 0,
+    lost: 0,
+  };
+  const sentReplays: { id: number; text: string; at: number }[] = [];
+  const inner = global.fetch;
+  global.fetch = (async (url: string, init?: RequestInit) => {
+    if (String(url).includes('/commissioning/Job/') && typeof init?.body === 'string') {
+      const text = (JSON.parse(init.body) as { deviceDescription: string }).deviceDescription;
+      sentReplays.push({ id: Number(String(url).split('/').pop()), text, at: Date.now() });
+    }
+    return inner(url, init);
+  }) as typeof fetch;
+  const queueSave = async (id: number, text: string, baseVersion?: string) => {
+    const added = await svc.addToQueue({
+      endpoint: `/Job/${id}`,
+      method: 'PUT',
+      data: commission(text),
+      deviceId: id,
+      ...(baseVersion !== undefined && { baseVersion }),
+    });
+    expect(added.isStored).toBe(true);
+  };
+
+  // Live saves racing replays: faults on, each live save made as the form makes it.
+  const RACE_DEVICES = [100421, 100422, 100423, 100424, 100425, 100426];
+  const latest = new Map<number, string>();
+  const liveAt = new Map<number, number>();
+  for (const id of RACE_DEVICES) {
+    await queueSave(id, `queued ${id}`);
+    latest.set(id, `queued ${id}`);
+  }
+  const run = svc.syncAllPending();
+  for (const id of RACE_DEVICES.filter((_, n) => n % 2 === 1)) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const record = await onBackend(token, id);
+    const result = await svc.updateJobApi(
+      id,
+      commission(`live ${id}`),
+      record.modifiedAt ?? 'never',
+    );
+    if (result.success && !result.queued) {
+      await svc.clearDeviceFromQueue(id);
+      liveAt.set(id, Date.now());
+    }
+    race.liveSaves += 1;
+    latest.set(id, `live ${id}`);
+  }
+  await run;
+  for (let n = 0; n < 20 && (await svc.getQueue()).length > 0; n += 1) await svc.syncAllPending();
+  for (const [id, at] of liveAt) {
+    race.replaysSentAfterLiveSave += sentReplays.filter((r) => r.id === id && r.at > at).length;
+  }
+  for (const id of RACE_DEVICES) {
+    if ((await onBackend(token, id)).deviceDescription !== latest.get(id)) race.lost += 1;
+  }
+
+  // "Clear All" while a run is under way: nothing is sent after it.
+  areFaultsOn = false;
+  const CLEAR_DEVICES = [100427, 100428, 100429, 100430];
+  for (const id of CLEAR_DEVICES) await queueSave(id, `to clear ${id}`);
+  sentReplays.length = 0;
+  const clearedRun = svc.syncAllPending();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  race.clearedDuringRun = (await svc.getQueue()).filter((i) => i.status === 'pending').length;
+  await svc.clearQueue();
+  const clearedAt = Date.now();
+  const clearedResult = await clearedRun;
+  race.sentAfterClear = sentReplays.filter((r) => r.at > clearedAt).length;
+  expect(clearedResult.syncedCount).toBe(sentReplays.length);
+
+  // A run cut off mid-item: the app ended while the item was "syncing".
+  await queueSave(100431, 'cut off');
+  const [cut] = await svc.getQueue();
+  await AsyncStorage.setItem(SYNC_QUEUE_KEY, JSON.stringify([{ ...cut, status: 'syncing' }]));
+  expect(await svc.getPendingCount()).toBe(1);
+  const cutResult = await svc.syncAllPending();
+  race.cutOffReplayed = cutResult.syncedCount;
+  if ((await onBackend(token, 100431)).deviceDescription !== 'cut off') race.lost += 1;
+
+  // A second phone changes the record after this one saved offline: a conflict, kept; then
+  // "Keep mine" lands the engineer's write.
+  const loaded = await onBackend(token, 100432);
+  await queueSave(100432, 'mine, offline', loaded.modifiedAt ?? 'never');
+  const other = await nodeFetch(`${BACKEND}/api/v1/mobile/Job/100432`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(commission('second phone')),
+  });
+  expect(other.status).toBe(200);
+  await svc.syncAllPending();
+  const refused = await svc.getRefusedWrites();
+  race.conflictsCaught = refused.filter((w) => w.kind === 'conflict').length;
+  expect((await onBackend(token, 100432)).deviceDescription).toBe('second phone');
+  if (refused[0] !== undefined) await svc.requeueRefused(refused[0].id);
+  const kept = await svc.syncAllPending();
+  race.keptMineLanded = kept.syncedCount;
+  if ((await onBackend(token, 100432)).deviceDescription !== 'mine, offline') race.lost += 1;
+  global.fetch = inner;
+
+  process.stdout.write(
+    `\nsync race run: ${race.liveSaves} live saves racing replays, ` +
+      `${race.replaysSentAfterLiveSave} replays sent after a live save of their device; ` +
+      `"Clear All" during a run took ${race.clearedDuringRun} waiting writes, ` +
+      `${race.sentAfterClear} sent after it; ${race.cutOffReplayed} cut-off item replayed; ` +
+      `${race.conflictsCaught} conflict caught, ${race.keptMineLanded} "Keep mine" landed; ` +
+      `${race.lost} lost\n`,
+  );
+
+  expect(race).toMatchObject({
+    replaysSentAfterLiveSave: 0,
+    sentAfterClear: 0,
+    cutOffReplayed: 1,
+    conflictsCaught: 1,
+    keptMineLanded: 1,
+    lost: 0,
+  });
+  expect(race.clearedDuringRun).toBeGreaterThan(0);
+  expect(await svc.getQueue()).toEqual([]);
 }, 240_000);

@@ -7,9 +7,15 @@ import {
   getPendingCount,
   getQueue,
   claimForReplay,
+  clearDeviceItems,
+  dismissRefused,
+  getRefusedWrites,
+  REFUSED_WRITES_KEY,
   removeFromQueue,
+  requeueRefused,
   settleFailed,
   settleLanded,
+  settleRefused,
   subscribeQueue,
   SYNC_QUEUE_KEY,
   UNREADABLE_QUEUE_KEY_PREFIX,
@@ -251,6 +257,71 @@ describe('clearQueue', () => {
     await storeQueue([storedItem({ id: 'a' }), storedItem({ id: 'b', status: 'syncing' })]);
     await clearQueue();
     expect(await storedKeys()).toEqual([]);
+  });
+});
+
+describe('refused writes', () => {
+  const refusal = { kind: 'refused' as const, status: 400, message: 'Zone 9 does not exist' };
+
+  /** Queues a write of the device, takes it for a replay and has it refused. */
+  async function refuse(deviceId: number, note: string) {
+    const added = await addToQueue({ ...save(deviceId, note), baseVersion: 'v1' });
+    if (!added.isStored) throw new Error('not stored');
+    await claimForReplay(added.item);
+    await settleRefused(added.item.id, refusal);
+    return added.item;
+  }
+
+  const notes = async () =>
+    (await getRefusedWrites()).map((w) => (w.data as { note: string }).note);
+
+  it('keep the sent body, the version and the queue time; a newer refusal of the device replaces it', async () => {
+    const first = await refuse(7, 'first');
+    expect(await getRefusedWrites()).toEqual([
+      expect.objectContaining({
+        id: first.id,
+        data: { note: 'first' },
+        baseVersion: 'v1',
+        queuedAt: first.timestamp,
+        ...refusal,
+      }),
+    ]);
+    await refuse(8, 'other');
+    await refuse(7, 'second');
+    expect(await notes()).toEqual(['other', 'second']);
+    expect(await getQueue()).toEqual([]);
+  });
+
+  it.each([
+    ['a newer offline save of the device', () => addToQueue(save(7, 'newer'))],
+    ['a live save of the device', () => clearDeviceItems(7)],
+  ])('give way to %s', async (_, change) => {
+    await refuse(7, 'refused');
+    await refuse(8, 'kept');
+    await change();
+    expect(await notes()).toEqual(['kept']);
+  });
+
+  it('"Keep mine" queues the body again without its version; "Dismiss" deletes it', async () => {
+    const kept = await refuse(7, 'mine');
+    const dropped = await refuse(8, 'drop');
+
+    const requeued = await requeueRefused(kept.id);
+    expect(await dismissRefused(dropped.id)).toBe(true);
+
+    expect(requeued.isStored).toBe(true);
+    expect(await getQueue()).toEqual([
+      expect.objectContaining({ data: { note: 'mine' }, deviceId: 7, status: 'pending' }),
+    ]);
+    expect((await getQueue())[0]).not.toHaveProperty('baseVersion');
+    expect(await getRefusedWrites()).toEqual([]);
+  });
+
+  it('entries that are not refused writes are left out of reads', async () => {
+    await refuse(7, 'good');
+    const stored = JSON.parse((await AsyncStorage.getItem(REFUSED_WRITES_KEY))!) as unknown[];
+    await AsyncStorage.setItem(REFUSED_WRITES_KEY, JSON.stringify([null, ...stored, 'x']));
+    expect(await notes()).toEqual(['good']);
   });
 });
 
