@@ -20,7 +20,7 @@ import {
   SYNC_IN_PROGRESS_ERROR,
   syncAllPending,
 } from './syncEngine';
-import { getQueue, subscribeQueue, updateQueueItem } from './syncQueue';
+import { getQueue, subscribeQueue } from './syncQueue';
 import { tokenStore } from './tokenStore';
 
 /** Both systems take this as a floor and treat 15 minutes as the shortest they allow. */
@@ -51,19 +51,6 @@ function listenForExpiry(onExpired: () => void): () => void {
   }
 }
 
-/**
- * Puts items that a dead process left "syncing" back to pending. With the engine idle in this
- * process nothing can be replaying them, and without this they would never replay by themselves.
- */
-async function releaseStrandedItems(): Promise<void> {
-  const stranded = (await getQueue()).filter((item) => item.status === 'syncing');
-  for (const item of stranded) {
-    // A foreground run may have begun meanwhile; its own items are not stranded.
-    if (isSyncInProgress()) return;
-    await updateQueueItem(item.id, { status: 'pending' });
-  }
-}
-
 /** A locked iPhone keeps the protected store shut: a replay then would only collect 401s. */
 async function canReadToken(): Promise<boolean> {
   try {
@@ -88,7 +75,6 @@ export async function runBackgroundSync(): Promise<BackgroundRunOutcome> {
   try {
     if (!(await isOnline())) return 'offline';
     if (!(await canReadToken())) return 'locked';
-    await releaseStrandedItems();
     const deadline = startedAt + runBudgetMs() - ITEM_RESERVE_MS;
     const result = await syncAllPending({
       shouldContinue: () => !isExpired && Date.now() < deadline,
@@ -127,7 +113,7 @@ async function applyRegistration(): Promise<void> {
     return;
   }
   try {
-    // Stranded "syncing" items count too: the background run puts them back.
+    // An item a dead process left "syncing" reads as pending, so it counts too.
     const hasWaitingWrites = (await getQueue()).length > 0;
     const isRegistered = await TaskManager.isTaskRegisteredAsync(BACKGROUND_SYNC_TASK);
     if (hasWaitingWrites && !isRegistered) {

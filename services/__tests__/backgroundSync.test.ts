@@ -296,7 +296,7 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
       expect(mockSystem.expiryListeners.size).toBe(0);
     });
 
-    it('puts back and replays an item that a dead process left "syncing"', async () => {
+    it('replays an item that a dead process left "syncing"', async () => {
       const stranded = await queueWrite(7);
       await m.queue.updateQueueItem(stranded.id, { status: 'syncing' });
 
