@@ -70,11 +70,16 @@ test.describe('writes the backend refuses', () => {
       .toMatch(/^Dismiss Change\n\nYour change to HWK-100422 will be deleted/);
     await expect(page.getByTestId(`refused-row-${unwanted.id}`)).toHaveCount(0);
 
-    // "Open device" opens the form of that device; saving it again lands.
+    // "Open device" opens the form of that device, pre-filled from the refused body; saving it
+    // again lands.
     await page.getByTestId(`refused-open-${fixable.id}`).click();
     await expect(page).toHaveURL(/\/commission-device\?deviceId=100421$/);
-    await expect(page.getByTestId('save-button')).toBeVisible();
-    await fillForm(page, 'Corrected');
+    await expect(page.getByTestId('description')).toHaveValue('Wrong zone');
+    await expect(page.getByTestId('status-1')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('demographic-selected')).toBeVisible();
+    // Only the refused zone is missing: the engineer picks a real one and corrects the text.
+    await pick(page, 'zone', 'basem', 'Basement');
+    await page.getByTestId('description').fill('Corrected');
     await page.getByTestId('save-button').click();
     await expect
       .poll(() => dialogs.at(-1))
