@@ -27,6 +27,17 @@ function named(id: unknown, newName: unknown, list: readonly ReferenceItem[]): s
   return found ? found.name : `#${text(id)}`;
 }
 
+/** The server record's value: the name it sends beside the id, else the id named from the list. */
+function serverNamed(
+  record: Record<string, unknown>,
+  nameKey: string,
+  idKey: string,
+  list: readonly ReferenceItem[],
+): string {
+  const name = record[nameKey];
+  return typeof name === 'string' ? text(name) : named(record[idKey], null, list);
+}
+
 /**
  * The values a refused commissioning write would set, beside the record the backend holds now,
  * for the fields a commissioning write changes. Only the values that differ are listed; a body or
@@ -43,34 +54,27 @@ export function compareWithServer(
     {
       label: 'Status',
       mine: named(mine.completionStatusId, null, lists.completionStatuses),
-      theirs:
-        typeof theirs.completionStatusName === 'string'
-          ? text(theirs.completionStatusName)
-          : named(theirs.completionStatusId, null, lists.completionStatuses),
+      theirs: serverNamed(
+        theirs,
+        'completionStatusName',
+        'completionStatusId',
+        lists.completionStatuses,
+      ),
     },
     {
       label: 'Failure reason',
       mine: named(mine.failureReasonId, null, lists.failureReasons),
-      theirs:
-        typeof theirs.failureReasonName === 'string'
-          ? text(theirs.failureReasonName)
-          : named(theirs.failureReasonId, null, lists.failureReasons),
+      theirs: serverNamed(theirs, 'failureReasonName', 'failureReasonId', lists.failureReasons),
     },
     {
       label: 'Unit zone',
       mine: named(mine.unitZoneId, mine.newUnitZoneName, lists.unitZones),
-      theirs:
-        typeof theirs.unitZoneName === 'string'
-          ? text(theirs.unitZoneName)
-          : named(theirs.unitZoneId, null, lists.unitZones),
+      theirs: serverNamed(theirs, 'unitZoneName', 'unitZoneId', lists.unitZones),
     },
     {
       label: 'Demographic',
       mine: named(mine.unitDemographicId, mine.newUnitDemographicName, lists.demographics),
-      theirs:
-        typeof theirs.unitDemographicName === 'string'
-          ? text(theirs.unitDemographicName)
-          : named(theirs.unitDemographicId, null, lists.demographics),
+      theirs: serverNamed(theirs, 'unitDemographicName', 'unitDemographicId', lists.demographics),
     },
     {
       label: 'Description',
