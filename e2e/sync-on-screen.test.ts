@@ -298,3 +298,39 @@ test('offline, "Back" is on top and works on every screen with a header', async 
   await tapBack(page, 'back-button');
   await expect(page).toHaveURL(/\/account$/);
 });
+
+/** Touchables whose own label leaves out text they show. */
+function namesMissingText(page: Page) {
+  return page.evaluate(() => {
+    // Icon glyphs sit in the private-use area: they are drawings, not text.
+    const clean = (text: string) =>
+      text
+        .replace(/[\uE000-\uF8FF]/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+    const controls = document.querySelectorAll(
+      '[role="button"],[role="tab"],[role="link"],[role="checkbox"],[role="radio"]',
+    );
+    return [...controls]
+      .filter((el) => (el as HTMLElement).offsetParent !== null && el.hasAttribute('aria-label'))
+      .map((el) => ({
+        label: clean(el.getAttribute('aria-label') ?? ''),
+        text: clean((el as HTMLElement).innerText),
+      }))
+      .filter(({ label, text }) => text !== '' && !label.includes(text));
+  });
+}
+
+test('every touchable is named with the text it shows', async ({ page }) => {
+  await openJobsTab(page, token);
+  expect(await namesMissingText(page)).toEqual([]);
+  await page.getByTestId('job-card-JB-1004').click();
+  await expect(visible(page, 'job-action-button')).toBeVisible();
+  expect(await namesMissingText(page)).toEqual([]);
+  await visible(page, 'job-action-button').click();
+  await expect(page.getByTestId('device-search')).toBeVisible();
+  expect(await namesMissingText(page)).toEqual([]);
+  await page.getByTestId('select-card-HWK-100401').click();
+  await expect(page.getByTestId('save-button')).toBeVisible();
+  expect(await namesMissingText(page)).toEqual([]);
+});
