@@ -73,7 +73,10 @@ function nameIn(list: readonly ReferenceItem[] | undefined, id: number | null): 
 
 /** The body a write carries, read as a commissioning write; null when it is not one. */
 export function commissionBodyOf(data: unknown): Partial<CommissionUpdate> | null {
-  return isRecord(data) ? (data as Partial<CommissionUpdate>) : null;
+  // Only a commissioning body says what the device became; anything else must not blank it.
+  return isRecord(data) && 'completionStatusId' in data
+    ? (data as Partial<CommissionUpdate>)
+    : null;
 }
 
 // The id and display name a write gives one location field: an existing entry by its id, a

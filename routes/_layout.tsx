@@ -3,7 +3,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import { AuthGuard } from '../components/AuthGuard';
 import {
@@ -37,7 +41,10 @@ function RootContainer() {
   return (
     <AuthGuard>
       <Animated.View testID="route-stack" style={[styles.stack, { paddingTop: padding }]}>
-        <Stack screenOptions={{ headerShown: false }} />
+        {/* The strip already spans the status bar: while it shows, headers must not add it again. */}
+        <SafeAreaInsetsContext.Provider value={isOffline ? { ...insets, top: 0 } : insets}>
+          <Stack screenOptions={{ headerShown: false }} />
+        </SafeAreaInsetsContext.Provider>
       </Animated.View>
       <OfflineBanner onMeasure={setStripHeight} />
       <ToastHost isOffline={isOffline} />

@@ -9,7 +9,7 @@ import { GUIDE_IMAGES } from '../components/guide/GuideImages';
 import { Illustration } from '../components/guide/Illustration';
 import { Section } from '../components/guide/Section';
 import { StepCard } from '../components/guide/StepCard';
-import { Colors, Spacing, tint, Typography } from '../theme';
+import { Colors, Spacing, tint, Typography, touchArea } from '../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -307,7 +307,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.lg,
     paddingBottom: Spacing.lg,
   },
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 4 },
+  // Takes 30 in the header as before; the tap area reaches 44 around the drawing.
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    ...touchArea(72, 22),
+    marginVertical: -7,
+  },
   backText: {
     color: Colors.text.inverse,
     fontSize: Typography.fontSize.base,

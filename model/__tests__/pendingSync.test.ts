@@ -172,9 +172,12 @@ describe('overlayQueuedWrites', () => {
     expect(getJobBatchCategory(saved.devices)).toBe('attention');
   });
 
-  it('ignores a write whose body is not a record', () => {
+  it.each([
+    ['text', 'garbled'],
+    ['a body of another write', { jobStatusId: 2 }],
+  ])('keeps the record under a write whose body is %s, and still marks it', (_name, data) => {
     const record = device({ id: 1 });
-    const { devices, pendingIds } = overlayQueuedWrites([record], [write(1, 'garbled')]);
+    const { devices, pendingIds } = overlayQueuedWrites([record], [write(1, data)]);
     expect(devices[0]).toBe(record);
     expect([...pendingIds]).toEqual([1]);
   });

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { authStorage } from '../authStorage';
+import { authStorage, subscribeSessionExpired } from '../authStorage';
 import { getAuthHeaders, NETWORK_ERROR_MESSAGE, readJson, request, toActionResult } from '../http';
 import { API_BASE_URL } from '../settings';
 
@@ -58,14 +58,17 @@ describe('request', () => {
     });
   });
 
-  it('clears the session on 401 only where the caller asks', async () => {
+  it('clears the session on 401 only where the caller asks, and tells the app it ended', async () => {
     await authStorage.saveAuth('tok', {});
     await authStorage.saveProfile({ firstName: 'A', lastName: 'B', email: 'a@b.c' });
     fetchMock.mockResolvedValue(answer(401, ''));
+    const ended = jest.fn();
+    const unsubscribe = subscribeSessionExpired(ended);
 
     const kept = await request('/Job/1', { method: 'PUT', token: 'optional', body: {} });
     expect(kept.kind).toBe('answer');
     expect(await authStorage.getToken()).toBe('tok');
+    expect(ended).not.toHaveBeenCalled();
 
     const cleared = await request('/Engineer/profile', {
       method: 'GET',
@@ -75,6 +78,12 @@ describe('request', () => {
     expect(cleared).toEqual({ kind: 'session-expired' });
     expect(await authStorage.getToken()).toBeNull();
     expect(await authStorage.getProfile()).toBeNull();
+    expect(ended).toHaveBeenCalledTimes(1);
+
+    // A sign-out clears the same entries but is no expiry.
+    await authStorage.clearAuth();
+    unsubscribe();
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   it('replays to another base address when given one', async () => {
