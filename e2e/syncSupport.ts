@@ -106,8 +106,8 @@ export async function openJobsOnline(page: Page, token: string) {
     .toBeTruthy();
 }
 
-// The start-up replay runs 3000 ms after start; the scheduler's first run 1500 ms after the
-// first network report.
+// The start-up replay runs 3000 ms after the root container is shown; the scheduler's first run
+// 1500 ms after the first network report.
 const STARTUP_RUNS_OVER_MS = 4000;
 
 /**
@@ -120,9 +120,10 @@ export async function openSyncCenterOver(
   token: string,
   items: ReturnType<typeof queueItem>[],
 ) {
-  const startedAt = Date.now();
   await openJobsOnline(page, token);
-  await page.waitForTimeout(Math.max(0, STARTUP_RUNS_OVER_MS - (Date.now() - startedAt)));
+  // Counted from a drawn jobs tab, not from the test's start: on a loaded machine the app can take
+  // seconds to start, and its start-up timers only begin then.
+  await page.waitForTimeout(STARTUP_RUNS_OVER_MS);
   await seedQueue(page, items);
   await page.getByTestId('tab-account').click();
   await page.getByTestId('tab-jobs').click();

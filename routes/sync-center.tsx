@@ -10,6 +10,7 @@ import { RefusedWriteRow, type RefusedWriteRowData } from '../components/Refused
 import { SyncQueueRow, type SyncQueueRowData } from '../components/SyncQueueRow';
 import { SyncStatusPanel } from '../components/SyncStatusPanel';
 import { showToast } from '../components/ToastHost';
+import { useQueueChanges } from '../components/useQueueChanges';
 import { compareWithServer } from '../model/conflictValues';
 import { joinQueueWithJobs } from '../model/syncRows';
 import { devicesText, pluralS } from '../model/syncTexts';
@@ -105,6 +106,9 @@ export default function SyncCenter() {
     void readRows().then(showRows);
     return () => clearTimeout(returnTimer.current);
   }, [showRows]);
+
+  // A queue change made elsewhere (a scheduler run, a save) redraws in place.
+  useQueueChanges(async () => showRows(await readRows()));
 
   useEffect(
     () =>
