@@ -106,16 +106,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (error instanceof HttpError) {
-      return reply.status(status).send({ success: false, message: error.message });
-    }
     if (status >= 500) {
       // the cause for the operator; never the body, which may hold a password or a code
       request.log.error(
         { err: error, method: request.method, route: request.routeOptions.url },
         'request failed',
       );
-      return reply.status(status).send({ success: false, message: 'Internal server error' });
+      const message = error instanceof HttpError ? error.message : 'Internal server error';
+      return reply.status(status).send({ success: false, message });
+    }
+    if (error instanceof HttpError) {
+      return reply.status(status).send({ success: false, message: error.message });
     }
     const message =
       error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError

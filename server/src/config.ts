@@ -90,12 +90,12 @@ function list(env: Env, name: string): string[] {
     .filter(Boolean);
 }
 
-function port(env: Env, name: string, fallback: number): number {
+function port(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   // 0 lets the system pick a free port (tests)
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+  if (!Number.isInteger(value) || value < min || value > 65535) {
     throw new ConfigError(`${name} must be a port number, got "${raw}"`);
   }
   return value;
@@ -105,6 +105,19 @@ function basePath(env: Env, name: string, fallback: string): string {
   let value = text(env, name, fallback);
   if (!value.startsWith('/')) value = `/${value}`;
   return value.replace(/\/+$/, '') || '/';
+}
+
+// an address, a range (address/bits) or one of the names the proxy matcher knows
+const PROXY =
+  /^(loopback|linklocal|uniquelocal|[\d.]+(\/\d{1,2})?|[\da-f:.]*:[\da-f:.]*(\/\d{1,3})?)$/i;
+
+function proxies(env: Env): string[] {
+  const entries = list(env, 'TRUST_PROXY');
+  const bad = entries.find((entry) => !PROXY.test(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(`TRUST_PROXY entries must be addresses or ranges, got "${bad}"`);
+  }
+  return entries;
 }
 
 const HOUR_MS = 3_600_000;
@@ -126,7 +139,7 @@ export function loadConfig(env: Env = process.env): Config {
     if (!host) throw new ConfigError('MAIL_TRANSPORT=smtp needs SMTP_HOST');
     smtp = {
       host,
-      port: port(env, 'SMTP_PORT', 587),
+      port: port(env, 'SMTP_PORT', 587, 1),
       secure: flag(env, 'SMTP_SECURE'),
       user: env.SMTP_USER || undefined,
       password: env.SMTP_PASSWORD || undefined,
@@ -171,7 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
     resetMaxAttempts: count(env, 'RESET_CODE_MAX_ATTEMPTS', 5, 1000),
     resetMaxSendsPerHour: count(env, 'RESET_MAX_SENDS_PER_HOUR', 5, 1000),
     seedDemoData: flag(env, 'SEED_DEMO_DATA'),
-    trustProxy: list(env, 'TRUST_PROXY'),
+    trustProxy: proxies(env),
     requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 3600) * 1000,
     keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 600) * 1000,
     maxConnections: count(env, 'MAX_CONNECTIONS', 1000, 100_000),

@@ -137,6 +137,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX name_creations_engineer ON name_creations(engineer_id, created_at);
   `,
+  `
+  ALTER TABLE reset_requests ADD COLUMN source TEXT NOT NULL DEFAULT '';
+  CREATE INDEX reset_requests_source ON reset_requests(source, requested_at);
+  `,
 ];
 
 // Tables in an order that lets rows be deleted without breaking references.

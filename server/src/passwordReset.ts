@@ -7,6 +7,7 @@ import type { Context } from './context.js';
 import { nameKey } from './db.js';
 import { badRequest, HttpError, ok, parseBody } from './http.js';
 import { getDummyHash, hashSecret, verifySecret } from './passwords.js';
+import { minutesText, type Limit } from './throttle.js';
 
 const HOUR = 3_600_000;
 const INVALID_CODE = 'Invalid or expired code';
@@ -63,6 +64,37 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
    * apart.
    */
   async function checkCode(
+    source: string,
+    emailText: string,
+    codeText: string,
+  ): Promise<{ engineerId: number; emailKey: string; codeHash: string }> {
+    // a source guessing codes is slowed before it can spend more than two codes' worth of tries
+    const limits: Limit[] = [
+      {
+        key: `reset-source:${source}`,
+        max: config.resetMaxAttempts * 2,
+        lockoutMs: config.resetCodeTtlMs,
+        onSuccess: 'release',
+      },
+    ];
+    const reservation = ctx.throttle.reserve(limits);
+    if (!reservation.allowed) {
+      throw new HttpError(
+        429,
+        `Too many incorrect codes. Please try again in ${minutesText(reservation.retryAfterMs)}.`,
+      );
+    }
+    try {
+      const found = await compareCode(emailText, codeText);
+      ctx.throttle.succeed(limits);
+      return found;
+    } catch (error) {
+      ctx.throttle.fail(limits);
+      throw error;
+    }
+  }
+
+  async function compareCode(
     emailText: string,
     codeText: string,
   ): Promise<{ engineerId: number; emailKey: string; codeHash: string }> {
@@ -90,17 +122,30 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
     // counted for unknown addresses too, so the limit does not tell which accounts exist
     const allowed = db
       .transaction(() => {
-        const recent = db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM reset_requests WHERE email_key = ? AND requested_at > ?',
-          )
-          .get(key, time - HOUR) as { n: number };
-        if (recent.n >= config.resetMaxSendsPerHour) return false;
-        db.prepare('DELETE FROM reset_requests WHERE requested_at <= ?').run(time - HOUR);
-        db.prepare('INSERT INTO reset_requests (email_key, requested_at) VALUES (?, ?)').run(
-          key,
-          time,
-        );
+        const max = config.resetMaxSendsPerHour;
+        const since = time - HOUR;
+        const count = (where: string, ...values: string[]) =>
+          (
+            db
+              .prepare(
+                `SELECT COUNT(*) AS n FROM reset_requests WHERE ${where} AND requested_at > ?`,
+              )
+              .get(...values, since) as { n: number }
+          ).n;
+        const pair = count('email_key = ? AND source = ?', key, request.ip);
+        // a source that has not asked for this address yet is not held back by others' requests,
+        // so nobody can keep an engineer from recovering the account
+        if (
+          pair >= max ||
+          count('source = ?', request.ip) >= max * 4 ||
+          (pair > 0 && count('email_key = ?', key) >= max * 4)
+        ) {
+          return false;
+        }
+        db.prepare('DELETE FROM reset_requests WHERE requested_at <= ?').run(since);
+        db.prepare(
+          'INSERT INTO reset_requests (email_key, requested_at, source) VALUES (?, ?, ?)',
+        ).run(key, time, request.ip);
         return true;
       })
       .immediate();
@@ -136,7 +181,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/PasswordReset/verify-reset-code', async (request) => {
     const body = parseBody(verifyBody, request.body);
-    await checkCode(body.email, body.code);
+    await checkCode(request.ip, body.email, body.code);
     return ok('Code is valid');
   });
 
@@ -144,7 +189,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(resetBody, request.body);
     // an unacceptable password does not use up one of the code's tries
     const hash = await hashSecret(newPasswordOrThrow(body.newPassword));
-    const { engineerId, emailKey, codeHash } = await checkCode(body.email, body.code);
+    const { engineerId, emailKey, codeHash } = await checkCode(request.ip, body.email, body.code);
     db.transaction(() => {
       // the code is used once, even by two resets that checked it at the same moment
       const used = db

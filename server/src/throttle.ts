@@ -98,7 +98,6 @@ export function createThrottle(db: Db, now: () => number) {
     succeed: (limits: readonly Limit[]) => {
       succeed.immediate(limits);
     },
-    forget: (key: string) => remove.run(key),
   };
 }
 

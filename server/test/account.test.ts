@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes, scrypt } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { DEMO, HOUR, MINUTE, OTHER, startServer, type TestServer } from './helpers.js';
@@ -129,6 +130,29 @@ describe('login', () => {
     // other accounts are not affected
     assert.equal((await login(OTHER.email, OTHER.password)).status, 200);
     server.advance(15 * MINUTE);
+    assert.equal((await login(DEMO.email, DEMO.password)).status, 200);
+  });
+
+  it('redoes a password hash made with weaker parameters at the next login', async () => {
+    const weak = await new Promise<string>((resolve, reject) => {
+      const salt = randomBytes(16);
+      scrypt(DEMO.password, salt, 32, { N: 16384, r: 8, p: 1 }, (error, key) => {
+        if (error) reject(error);
+        else
+          resolve(
+            ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$'),
+          );
+      });
+    });
+    const stored = () =>
+      (
+        server.db.prepare('SELECT password_hash FROM engineers WHERE id = 1').get() as {
+          password_hash: string;
+        }
+      ).password_hash;
+    server.db.prepare('UPDATE engineers SET password_hash = ? WHERE id = 1').run(weak);
+    assert.equal((await login(DEMO.email, DEMO.password)).status, 200);
+    assert.match(stored(), /^scrypt\$131072\$8\$1\$/);
     assert.equal((await login(DEMO.email, DEMO.password)).status, 200);
   });
 

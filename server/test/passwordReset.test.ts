@@ -6,7 +6,8 @@ import { DEMO, HOUR, MINUTE, OTHER, startServer, waitFor, type TestServer } from
 let server: TestServer;
 
 before(async () => {
-  server = await startServer();
+  // X-Forwarded-For from loopback is believed, so one test machine can play several sources
+  server = await startServer({ TRUST_PROXY: '127.0.0.1' });
 });
 after(async () => {
   await server.close();
@@ -15,8 +16,11 @@ beforeEach(async () => {
   await server.request('POST', '/__dev/reset');
 });
 
-const call = (step: string, body: Record<string, unknown>) =>
-  server.request('POST', `${server.api}/PasswordReset/${step}`, { body });
+const call = (step: string, body: Record<string, unknown>, source = '10.0.0.1') =>
+  server.request('POST', `${server.api}/PasswordReset/${step}`, {
+    body,
+    headers: { 'X-Forwarded-For': source },
+  });
 const forgot = (email = DEMO.email) => call('forgot-password', { email });
 const verify = (code: string) => call('verify-reset-code', { email: DEMO.email, code });
 const reset = (code: string, newPassword = 'Reset#2024') =>
@@ -205,11 +209,14 @@ describe('reset codes under attack', () => {
       i === 49 ? code : String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
     );
     const answers = await Promise.all(guesses.map((guess) => verify(guess)));
-    const evaluated = answers.filter((a) => a.body.message !== TOO_MANY).length;
+    const evaluated = answers.filter(
+      (a) => a.status === 200 || a.body.message === 'Invalid or expired code',
+    ).length;
     assert.ok(evaluated <= 5, `${evaluated} codes evaluated`);
-    assert.equal(answers[49]?.status, 400);
-    // nor can reset-password use it afterwards: the password stays the engineer's
-    assert.equal((await reset(code)).status, 400);
+    assert.notEqual(answers[49]?.status, 200);
+    // nor can reset-password use it afterwards, from anywhere: the password stays the engineer's
+    const later = { email: DEMO.email, code, newPassword: 'Taken#2024' };
+    assert.equal((await call('reset-password', later, '10.0.0.9')).status, 400);
     assert.ok(await server.login());
   });
 
@@ -222,8 +229,13 @@ describe('reset codes under attack', () => {
 
   it('answers a known and an unknown address alike, after wrong tries and after expiry', async () => {
     const unknown = 'nobody@example.com';
+    // each address from a source of its own, so the per-source limit stays out of the way
     const tryCode = (email: string, guess = '000000') =>
-      call('verify-reset-code', { email, code: guess });
+      call(
+        'verify-reset-code',
+        { email, code: guess },
+        email === unknown ? '10.0.0.2' : '10.0.0.1',
+      );
     await forgot();
     await forgot(unknown);
     const code = await lastCode();
@@ -245,5 +257,32 @@ describe('reset codes under attack', () => {
     const [knownExpired, unknownExpired] = await both(await lastCode());
     assert.match(String(knownExpired?.[1]), /expired/);
     assert.deepEqual(unknownExpired, knownExpired);
+  });
+});
+
+describe('recovery cannot be blocked by someone else', () => {
+  const victim = '10.0.0.7';
+  const attacker = '10.6.6.6';
+
+  it('limits reset mails by address and source together', async () => {
+    const ask = (source: string) => call('forgot-password', { email: DEMO.email }, source);
+    for (let i = 0; i < 5; i += 1) assert.equal((await ask(attacker)).status, 200);
+    assert.equal((await ask(attacker)).status, 429);
+    assert.equal((await ask(victim)).status, 200);
+  });
+
+  it('slows a source that guesses codes, while the engineer’s new code still works', async () => {
+    await forgot();
+    const first = await lastCode();
+    for (let i = 0; i < 10; i += 1) {
+      await call('verify-reset-code', { email: DEMO.email, code: wrong(first) }, attacker);
+    }
+    await call('forgot-password', { email: DEMO.email }, victim);
+    const code = await lastCode();
+    const guess = await call('verify-reset-code', { email: DEMO.email, code }, attacker);
+    assert.equal(guess.status, 429);
+    assert.match(guess.body.message, /Too many incorrect codes/);
+    const own = await call('verify-reset-code', { email: DEMO.email, code }, victim);
+    assert.equal(own.status, 200);
   });
 });

@@ -171,6 +171,8 @@ describe('settings', () => {
     ['a negative time-out', { REQUEST_TIMEOUT_SECONDS: '-1' }, /REQUEST_TIMEOUT_SECONDS/],
     ['a malformed web origin', { CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
     ['SMTP without a host', { MAIL_TRANSPORT: 'smtp' }, /SMTP_HOST/],
+    ['SMTP on port 0', { MAIL_TRANSPORT: 'smtp', SMTP_HOST: 'mail', SMTP_PORT: '0' }, /SMTP_PORT/],
+    ['a proxy that is no address', { TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
     ['the outbox outside development', { DEV_ENDPOINTS: '0' }, /for development only/],
   ];
   for (const [name, env, message] of refused) {
