@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { SYNC_BASE_URL } from './config.mjs';
 import { fetchToken, openJobsTab, resetBackend, snap } from './support';
 
 // The demo engineer's jobs (server/src/seed.ts); JB-2xxx belong to another engineer.
@@ -154,17 +155,21 @@ test.describe('Jobs tab with the demo data', () => {
         JSON.stringify([item(100202, 'pending', 1), item(100301, 'syncing', 2)]),
       );
     });
+    // The backend is out of reach for replays, so the start-up replay cannot land them and the
+    // marks stay while they are read.
+    await page.route(`${SYNC_BASE_URL}/**`, (route) => route.abort());
     await openJobsTab(page, token);
     const badge = page.getByTestId('pending-sync-button');
     // No replay of this page sent the "syncing" one: it waits like the other.
     await expect(badge).toHaveAttribute('aria-label', 'Pending syncs: 2');
     await expect(page.getByTestId('pending-sync-count')).toHaveText('2');
-    for (const batchId of ['JB-1002', 'JB-1003']) {
-      await expect(
-        page.getByTestId(`job-card-${batchId}`).getByTestId('pending-sync-badge'),
-      ).toContainText('Pending sync');
-    }
+    const pendingMark = (batchId: string) =>
+      page.getByTestId(`job-card-${batchId}`).getByTestId('pending-sync-badge');
+    await expect(pendingMark('JB-1002')).toContainText('Pending sync');
     await snap(page, 'jobs-pending-sync');
+    // JB-1003's one device is saved as a success on the phone: the job shows under History.
+    await page.getByTestId('jobs-tab-history').click();
+    await expect(pendingMark('JB-1003')).toContainText('Pending sync');
   });
 
   test('offline, the cached list stays and a pull toasts "You\'re Offline"', async ({
