@@ -104,6 +104,22 @@ export function groupJobsByBatch(records: readonly JobRecord[]): JobBatch[] {
   return dated.map((d) => d.batch);
 }
 
+const groupedLists = new WeakMap<readonly JobRecord[], JobBatch[]>();
+
+/**
+ * groupJobsByBatch, remembered for this very list: the jobs cache hands every screen the same
+ * list while nothing changed, and a return to the Jobs tab then groups nothing. Treat the
+ * result as read-only.
+ */
+export function getBatchesOf(records: readonly JobRecord[]): JobBatch[] {
+  let batches = groupedLists.get(records);
+  if (!batches) {
+    batches = groupJobsByBatch(records);
+    groupedLists.set(records, batches);
+  }
+  return batches;
+}
+
 /** The tab a job belongs to: open work, done with problems, or done cleanly. */
 export function getJobBatchCategory(devices: readonly JobRecord[]): JobTab {
   if (!isJobFullyCompleted(devices)) return 'active';

@@ -9,7 +9,7 @@ import { JobsSearchBar } from '../../components/JobsSearchBar';
 import { JobsTabs } from '../../components/JobsTabs';
 import { showToast } from '../../components/ToastHost';
 import { getLatestWindowEnd, getRemainingUntil } from '../../model/editWindow';
-import { groupJobsByBatch, type JobBatch, type JobTab } from '../../model/jobBatches';
+import { getBatchesOf, type JobBatch, type JobTab } from '../../model/jobBatches';
 import { getShownBatches, getTabBatches, type JobSortOrder } from '../../model/jobList';
 import { getPendingBatchIds } from '../../model/pendingSync';
 import { useCountdownTimer } from '../../model/useCountdownTimer';
@@ -44,7 +44,7 @@ export default function Jobs() {
   const loadJobs = useCallback(async (isRefresh: boolean) => {
     const seq = ++loadSeq.current;
     if (!isRefresh) setIsLoading(true);
-    const grouped = groupJobsByBatch(await getJobsApi());
+    const grouped = getBatchesOf(await getJobsApi());
     if (!isMounted.current || seq !== loadSeq.current) return;
     setBatches(grouped);
     setIsLoading(false);

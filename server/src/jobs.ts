@@ -445,6 +445,8 @@ function listJobsFast(db: Db, engineerId: number, statement: ReturnType<Db['prep
   });
 }
 
+const MAX_KEPT_ANSWERS = 16;
+
 /** True when an If-None-Match header names this tag (weak comparison) or is "*". */
 export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -458,16 +460,34 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   const listStatement = db.prepare(LIST_SELECT).raw(true);
 
   // The tag is a digest of the body itself, so any change that reaches the answer changes it.
-  // Weak, because compression gives the same content other bytes.
+  // Weak, because compression gives the same content other bytes. The last answer of each
+  // engineer is kept while the database is unchanged, so a conditional request that finds the
+  // list unchanged costs two tiny queries instead of building the whole list.
+  const answers = new Map<number, { version: string; etag: string; body: string }>();
+  const versionStatement = db.prepare('SELECT total_changes() AS n');
+  const databaseVersion = () =>
+    `${String(db.pragma('data_version', { simple: true }))}:${String(
+      (versionStatement.get() as { n: number }).n,
+    )}`;
+
   app.get('/Job', { preHandler: requireEngineer }, (request, reply) => {
-    const body = JSON.stringify(
-      ok('Jobs loaded', listJobsFast(db, request.engineerId, listStatement)),
-    );
-    const etag = `W/"${createHash('sha256').update(body).digest('base64url')}"`;
+    const version = databaseVersion();
+    let answer = answers.get(request.engineerId);
+    if (answer?.version !== version) {
+      const body = JSON.stringify(
+        ok('Jobs loaded', listJobsFast(db, request.engineerId, listStatement)),
+      );
+      const etag = `W/"${createHash('sha256').update(body).digest('base64url')}"`;
+      answer = { version, etag, body };
+      answers.delete(request.engineerId);
+      // a handful of engineers' lists at most: the oldest goes first
+      if (answers.size >= MAX_KEPT_ANSWERS) answers.delete(answers.keys().next().value as number);
+    }
+    answers.set(request.engineerId, answer);
     // private: the list is one engineer's; no-cache: always asked again, cheaply by its tag
-    void reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(body);
+    void reply.header('ETag', answer.etag).header('Cache-Control', 'private, no-cache');
+    if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(answer.body);
   });
 
   app.get<{ Params: { id: string } }>('/Job/:id', { preHandler: requireEngineer }, (request) => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
@@ -131,6 +132,23 @@ describe('the job list asked conditionally', () => {
     assert.equal(changed.status, 200);
     assert.notEqual(changed.headers.get('etag'), etag);
     assert.equal(changed.body.data.find((r: { id: number }) => r.id === 100101).jobStatusId, 3);
+  });
+
+  it('sees a change written by another connection to the database, as a seeding command makes', async () => {
+    const etag = (await list()).headers.get('etag') ?? '';
+    const other = new Database(server.config.dbPath);
+    try {
+      other
+        .prepare("UPDATE job_batches SET client_name = 'Renamed Ltd' WHERE id = 'JB-1001'")
+        .run();
+    } finally {
+      other.close();
+    }
+    const changed = await list({ 'If-None-Match': etag });
+    assert.equal(changed.status, 200);
+    assert.ok(
+      changed.body.data.some((r: { clientName: string }) => r.clientName === 'Renamed Ltd'),
+    );
   });
 
   it('gives another engineer a different tag, so one list never stands for the other', async () => {
