@@ -7,6 +7,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -84,6 +85,17 @@ function bytesUnder(dir, extension) {
   return total;
 }
 
+// The JavaScript a page loads at start: the scripts index.html names. Chunks loaded later (the
+// scanner's) are counted in the total only.
+function startBytes(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  let total = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
+    total += statSync(path.join(dir, src)).size;
+  }
+  return total;
+}
+
 function assetBytes(dir) {
   const assets = path.join(dir, 'assets');
   try {
@@ -105,14 +117,18 @@ try {
       reportGoal(`${what} vs a blank expo-router app`, NaN, { atMost: goal }, 'a build failed');
       continue;
     }
-    const appBytes = bytesUnder(path.join(app, '_expo'), extension);
-    const baseBytes = bytesUnder(path.join(base, '_expo'), extension);
+    const appTotal = bytesUnder(path.join(app, '_expo'), extension);
+    const baseTotal = bytesUnder(path.join(base, '_expo'), extension);
+    const isWeb = platform === 'web';
+    const appBytes = isWeb ? startBytes(app) : appTotal;
+    const baseBytes = isWeb ? startBytes(base) : baseTotal;
     reportGoal(
-      `${what} vs a blank expo-router app of the same versions`,
+      `${what}${isWeb ? ' loaded at start' : ''} vs a blank expo-router app of the same versions`,
       appBytes / baseBytes,
       { atMost: goal },
-      `${appBytes} vs ${baseBytes} bytes; assets ${(assetBytes(app) / 1e6).toFixed(2)} vs ` +
-        `${(assetBytes(base) / 1e6).toFixed(2)} MB`,
+      `${appBytes} vs ${baseBytes} bytes` +
+        (isWeb ? `; all chunks ${appTotal} vs ${baseTotal}` : '') +
+        `; assets ${(assetBytes(app) / 1e6).toFixed(2)} vs ${(assetBytes(base) / 1e6).toFixed(2)} MB`,
     );
   }
 } finally {
