@@ -4,7 +4,7 @@ import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { matchesEtag } from '../src/jobs.js';
+import { acceptsGzip, matchesEtag } from '../src/jobs.js';
 import { commissionBody, HOUR, OTHER, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -159,6 +159,20 @@ describe('the job list asked conditionally', () => {
       headers: { 'If-None-Match': mine },
     });
     assert.equal(theirs.status, 200);
+  });
+
+  it('reads Accept-Encoding as a client means it', () => {
+    const cases: [string | undefined, boolean][] = [
+      [undefined, false],
+      ['', false],
+      ['gzip', true],
+      ['gzip, deflate, br', true],
+      ['br;q=1.0, gzip;q=0.5', true],
+      ['gzip;q=0', false],
+      ['identity', false],
+      ['*', true],
+    ];
+    for (const [header, expected] of cases) assert.equal(acceptsGzip(header), expected, header);
   });
 
   it('compares tags as a cache does', () => {
