@@ -101,7 +101,23 @@ export function groupJobsByBatch(records: readonly JobRecord[]): JobBatch[] {
   });
   // Array sort is stable, so equal instants keep the order of first appearance.
   dated.sort((a, b) => compareInstants(a.instant, b.instant));
-  return dated.map((d) => d.batch);
+  const batches = dated.map((d) => d.batch);
+  newestFirst.add(batches);
+  return batches;
+}
+
+// Lists known to be in "Date (Newest)" order already: grouping's own order, and any list that
+// keeps order while filtering one of them. Sorting them that way again changes nothing.
+const newestFirst = new WeakSet<readonly JobBatch[]>();
+
+/** Whether the list is known to be latest first, as grouping leaves it. */
+export function isNewestFirst(batches: readonly JobBatch[]): boolean {
+  return newestFirst.has(batches);
+}
+
+/** Records that `filtered` keeps the order of `source`. */
+export function keepsOrderOf(filtered: readonly JobBatch[], source: readonly JobBatch[]): void {
+  if (newestFirst.has(source)) newestFirst.add(filtered);
 }
 
 const groupedLists = new WeakMap<readonly JobRecord[], JobBatch[]>();
