@@ -173,11 +173,24 @@ export function rememberJobs(
   return stored;
 }
 
-/** Marks the held list as confirmed by the backend now (a 304), so its day starts again. */
-export function touchCachedJobs(now: number = Date.now()): Promise<void> {
-  if (!held) return Promise.resolve();
+/**
+ * Marks the held list as confirmed by the backend now (a 304), so its day starts again. Only
+ * the time stamp is written: the stored pieces are that very list already.
+ */
+export async function touchCachedJobs(now: number = Date.now()): Promise<void> {
+  if (!held) return;
+  const wasUnsaved = held.isUnsaved;
+  // Unsaved while the stamp is on its way, so a read meanwhile keeps this copy.
   held = { ...held, storedAt: now, isUnsaved: true };
-  return rememberJobs(held.jobs, held.etag, now);
+  // A list still waiting for its store keeps waiting; that store writes its own stamp.
+  if (wasUnsaved) return;
+  const touched = held;
+  try {
+    await AsyncStorage.setItem(JOBS_CACHE_TIMESTAMP_KEY, String(now));
+    if (held === touched) held.isUnsaved = false;
+  } catch {
+    // the older stamp stays: the stored list only expires a little sooner
+  }
 }
 
 /** Drops the shared in-memory copy, as a restart of the app does. */
