@@ -19,9 +19,3 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
-// The test runner cannot load modules with import(): the scanner's lazy libraries come in by
-// require, so that a test's mock of them still applies.
-jest.mock('./services/lazyModules', () => ({
-  loadAudio: async () => require('expo-audio'),
-  loadBarcodeReader: async () => require('barcode-detector/ponyfill'),
-}));

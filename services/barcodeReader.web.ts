@@ -1,5 +1,4 @@
 import type { prepareBarcodeReader as NativePrepare } from './barcodeReader';
-import { loadBarcodeReader } from './lazyModules';
 
 // The browser formats of the nine symbologies the scanner reads (see barcodeFormats.ts).
 const WEB_FORMATS = [
@@ -45,7 +44,7 @@ async function prepare(): Promise<void> {
     BarcodeDetector: ZxingBarcodeDetector,
     prepareZXingModule,
     setZXingModuleOverrides,
-  } = await loadBarcodeReader();
+  } = await import('barcode-detector/ponyfill');
   setZXingModuleOverrides({
     locateFile: (file: string, prefix: string) =>
       file.endsWith('.wasm') ? `${window.location.origin}${WASM_FOLDER}${file}` : prefix + file,
