@@ -96,6 +96,12 @@ export async function startBackend(port) {
         }
       })();
     },
+    /** A real change to the database, so the backend builds its next answers afresh. */
+    touch() {
+      db.prepare('UPDATE engineers SET updated_at = updated_at + 1 WHERE id = ?').run(
+        ENGINEERS.demo.id,
+      );
+    },
     async login(who) {
       const { email, password } = ENGINEERS[who];
       const response = await fetch(`${origin}/api/v1/mobile/Auth/login`, {

@@ -50,24 +50,28 @@ try {
     `${plain.bytes} vs ${zipped.bytes} bytes`,
   );
 
-  // Warm, then alternate the two lists so that drift hits both alike.
+  // Warm, then alternate the two lists so that drift hits both alike. Each request follows a
+  // change to the database, so the backend builds the answer rather than reusing its last one.
   for (let i = 0; i < 3; i++) {
     await get(url, { ...small, ...gzip });
     await get(url, { ...large, ...gzip });
   }
-  const smallTimes = [];
-  const largeTimes = [];
+  const times = { small: [], large: [], unchanged: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    smallTimes.push((await get(url, { ...small, ...gzip })).ms);
-    largeTimes.push((await get(url, { ...large, ...gzip })).ms);
+    backend.touch();
+    times.small.push((await get(url, { ...small, ...gzip })).ms);
+    backend.touch();
+    times.large.push((await get(url, { ...large, ...gzip })).ms);
+    times.unchanged.push((await get(url, { ...large, ...gzip })).ms);
   }
-  const smallMs = median(smallTimes);
-  const largeMs = median(largeTimes);
+  const smallMs = median(times.small);
+  const largeMs = median(times.large);
   reportGoal(
-    `GET /Job time at ${LARGE} vs ${SMALL} records, one connection, gzip`,
+    `GET /Job time at ${LARGE} vs ${SMALL} records, one connection, gzip, list changed`,
     largeMs / smallMs,
     { atMost: 60 },
-    `${largeMs.toFixed(1)} ms vs ${smallMs.toFixed(2)} ms`,
+    `${largeMs.toFixed(1)} ms vs ${smallMs.toFixed(2)} ms; unchanged since the last request ` +
+      `${median(times.unchanged).toFixed(1)} ms`,
   );
 } finally {
   agent.destroy();

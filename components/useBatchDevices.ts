@@ -21,7 +21,7 @@ const NO_IDS: ReadonlySet<number> = new Set();
  * view) whenever the queue changes. Only the latest load may write state, and none after unmount.
  */
 export function useBatchDevices(batchId: string) {
-  const [devices, setDevices] = useState<JobRecord[]>([]);
+  const [devices, setDevices] = useState<readonly JobRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [pendingDevices, setPendingDevices] = useState<ReadonlySet<number>>(NO_IDS);
   const [refusedDevices, setRefusedDevices] = useState<ReadonlySet<number>>(NO_IDS);

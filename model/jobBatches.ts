@@ -103,7 +103,39 @@ export function groupJobsByBatch(records: readonly JobRecord[]): JobBatch[] {
   });
   // Array sort is stable, so equal instants keep the order of first appearance.
   dated.sort((a, b) => compareInstants(a.instant, b.instant));
-  return dated.map((d) => d.batch);
+  const batches = dated.map((d) => d.batch);
+  newestFirst.add(batches);
+  return batches;
+}
+
+// Lists known to be in "Date (Newest)" order already: grouping's own order, and any list that
+// keeps order while filtering one of them. Sorting them that way again changes nothing.
+const newestFirst = new WeakSet<readonly JobBatch[]>();
+
+/** Whether the list is known to be latest first, as grouping leaves it. */
+export function isNewestFirst(batches: readonly JobBatch[]): boolean {
+  return newestFirst.has(batches);
+}
+
+/** Records that `filtered` keeps the order of `source`. */
+export function keepsOrderOf(filtered: readonly JobBatch[], source: readonly JobBatch[]): void {
+  if (newestFirst.has(source)) newestFirst.add(filtered);
+}
+
+const groupedLists = new WeakMap<readonly JobRecord[], JobBatch[]>();
+
+/**
+ * groupJobsByBatch, remembered for this very list: the jobs cache hands every screen the same
+ * list while nothing changed, and a return to the Jobs tab then groups nothing. Treat the
+ * result as read-only.
+ */
+export function getBatchesOf(records: readonly JobRecord[]): JobBatch[] {
+  let batches = groupedLists.get(records);
+  if (!batches) {
+    batches = groupJobsByBatch(records);
+    groupedLists.set(records, batches);
+  }
+  return batches;
 }
 
 /** The tab a job belongs to: open work, done with problems, or done cleanly. */

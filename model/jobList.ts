@@ -1,5 +1,12 @@
 import { compareInstants } from './jobDates';
-import { filterBatchesByTab, getBatchInstant, type JobBatch, type JobTab } from './jobBatches';
+import {
+  filterBatchesByTab,
+  getBatchInstant,
+  isNewestFirst,
+  keepsOrderOf,
+  type JobBatch,
+  type JobTab,
+} from './jobBatches';
 
 export type JobSortOrder =
   'client-az' | 'client-za' | 'site-az' | 'site-za' | 'date-newest' | 'date-oldest';
@@ -97,7 +104,11 @@ function memo<K, V>(
 
 /** filterBatchesByTab, remembered for this list. Treat the result as read-only. */
 export function getTabBatches(batches: readonly JobBatch[], tab: JobTab): readonly JobBatch[] {
-  return memo(tabLists, batches, tab, () => filterBatchesByTab(batches, tab));
+  return memo(tabLists, batches, tab, () => {
+    const shown = filterBatchesByTab(batches, tab);
+    keepsOrderOf(shown, batches);
+    return shown;
+  });
 }
 
 /** sortBatches, remembered for this list. Treat the result as read-only. */
@@ -105,7 +116,9 @@ export function getSortedBatches(
   batches: readonly JobBatch[],
   sortBy: JobSortOrder,
 ): readonly JobBatch[] {
-  return memo(sortedLists, batches, sortBy, () => sortBatches(batches, sortBy));
+  return memo(sortedLists, batches, sortBy, () =>
+    sortBy === 'date-newest' && isNewestFirst(batches) ? batches : sortBatches(batches, sortBy),
+  );
 }
 
 /**

@@ -45,7 +45,7 @@ const FALLBACK_COMPLETION_NAMES: Record<number, string> = {
 
 export interface DeviceOverlay {
   /** The records, in their order, with each device's latest queued write applied. */
-  devices: JobRecord[];
+  devices: readonly JobRecord[];
   /** Devices with a pending or syncing write: they read "Pending sync". */
   pendingIds: Set<number>;
   /** Devices with a refused write: they read "Not accepted". */
@@ -184,7 +184,8 @@ export function overlayQueuedWrites(
     pendingIds.add(record.id);
     return applyCommissionWrite(record, write.data, write.timestamp, names);
   });
-  return { devices, pendingIds, refusedIds };
+  // Nothing laid over: the list itself, so that grouping remembered for it still serves.
+  return { devices: pendingIds.size === 0 ? records : devices, pendingIds, refusedIds };
 }
 
 /**

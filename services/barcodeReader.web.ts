@@ -1,9 +1,3 @@
-import {
-  BarcodeDetector as ZxingBarcodeDetector,
-  prepareZXingModule,
-  setZXingModuleOverrides,
-} from 'barcode-detector/ponyfill';
-
 import type { prepareBarcodeReader as NativePrepare } from './barcodeReader';
 
 // The browser formats of the nine symbologies the scanner reads (see barcodeFormats.ts).
@@ -31,8 +25,11 @@ type WithDetector = typeof globalThis & { BarcodeDetector?: DetectorClass };
 
 let preparing: Promise<void> | undefined;
 
-async function nativeReadsEveryFormat(native: DetectorClass | undefined): Promise<boolean> {
-  if (native === undefined || native === (ZxingBarcodeDetector as unknown)) return false;
+async function nativeReadsEveryFormat(
+  native: DetectorClass | undefined,
+  standIn: unknown,
+): Promise<boolean> {
+  if (native === undefined || native === standIn) return false;
   try {
     const supported = (await native.getSupportedFormats?.()) ?? [];
     return WEB_FORMATS.every((f) => supported.includes(f));
@@ -42,6 +39,12 @@ async function nativeReadsEveryFormat(native: DetectorClass | undefined): Promis
 }
 
 async function prepare(): Promise<void> {
+  // Loaded when the scanner opens: the reader has no part in starting the app.
+  const {
+    BarcodeDetector: ZxingBarcodeDetector,
+    prepareZXingModule,
+    setZXingModuleOverrides,
+  } = await import('barcode-detector/ponyfill');
   setZXingModuleOverrides({
     locateFile: (file: string, prefix: string) =>
       file.endsWith('.wasm') ? `${window.location.origin}${WASM_FOLDER}${file}` : prefix + file,
@@ -49,7 +52,7 @@ async function prepare(): Promise<void> {
   const scope = globalThis as WithDetector;
   // The camera uses the browser's detector when there is one; one that lacks a format would
   // refuse to start at all, so the bundled reader stands in for it.
-  if (await nativeReadsEveryFormat(scope.BarcodeDetector)) return;
+  if (await nativeReadsEveryFormat(scope.BarcodeDetector, ZxingBarcodeDetector)) return;
   scope.BarcodeDetector = ZxingBarcodeDetector as unknown as DetectorClass;
   try {
     // Load the reader now rather than on the first frame.

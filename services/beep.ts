@@ -1,5 +1,6 @@
-import { type AudioPlayer, type AudioStatus, createAudioPlayer } from 'expo-audio';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
+import { loadAudio } from './lazyModules';
 import { SCAN_BEEP_SOUND_URL } from './settings';
 
 const BEEP_VOLUME = 0.5;
@@ -33,6 +34,8 @@ function loaded(player: AudioPlayer, limitMs: number): Promise<boolean> {
 export async function playBeep(url: string = SCAN_BEEP_SOUND_URL): Promise<void> {
   let player: AudioPlayer | undefined;
   try {
+    // Loaded with the first beep: the audio library has no part in starting the app.
+    const { createAudioPlayer } = await loadAudio();
     player = createAudioPlayer(url);
     player.volume = BEEP_VOLUME;
     if (!(await loaded(player, BEEP_LOAD_LIMIT_MS))) return;

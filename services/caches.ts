@@ -83,37 +83,40 @@ function pieceKey(generation: string, index: number): string {
 }
 
 /** The list as JSON pieces of at most JOBS_PIECE_CHARS (a single larger record stands alone). */
-export function splitIntoPieces(jobs: readonly JobRecord[]): string[] {
-  const pieces: string[] = [];
+export function* piecesOf(jobs: readonly JobRecord[]): Generator<string> {
   let parts: string[] = [];
   let length = 2;
+  let count = 0;
   for (const job of jobs) {
     const text = JSON.stringify(job);
     if (parts.length > 0 && length + text.length + 1 > JOBS_PIECE_CHARS) {
-      pieces.push(`[${parts.join(',')}]`);
+      yield `[${parts.join(',')}]`;
+      count += 1;
       parts = [];
       length = 2;
     }
     parts.push(text);
     length += text.length + 1;
   }
-  if (parts.length > 0 || pieces.length === 0) pieces.push(`[${parts.join(',')}]`);
-  return pieces;
+  if (parts.length > 0 || count === 0) yield `[${parts.join(',')}]`;
 }
 
 async function writeJobs(jobs: readonly JobRecord[], storedAt: number, etag: string | null) {
   try {
     const generation = `${storedAt.toString(36)}${(generationSeq++).toString(36)}`;
-    const pieces = splitIntoPieces(jobs);
-    for (let i = 0; i < pieces.length; i++) {
-      await listStore.setItem(pieceKey(generation, i), pieces[i]);
+    // Piece by piece, each written before the next is made: a long list never holds the
+    // interface thread for long at a time.
+    let pieces = 0;
+    for (const piece of piecesOf(jobs)) {
+      await listStore.setItem(pieceKey(generation, pieces), piece);
+      pieces += 1;
     }
-    const index: JobsIndex = { generation, pieces: pieces.length, etag };
+    const index: JobsIndex = { generation, pieces, etag };
     await listStore.setItem(JOBS_INDEX_KEY, JSON.stringify(index));
     await AsyncStorage.setItem(JOBS_CACHE_TIMESTAMP_KEY, String(storedAt));
     if (held?.storedAt === storedAt && held.jobs === jobs) held.isUnsaved = false;
     // Pieces of older generations, including any a broken write left behind.
-    const current = new Set(pieces.map((_, i) => pieceKey(generation, i)));
+    const current = new Set(Array.from({ length: pieces }, (_, i) => pieceKey(generation, i)));
     const stale = (await listStore.keys()).filter(
       (key) => key.startsWith(JOBS_PIECE_PREFIX) && !current.has(key),
     );
@@ -139,11 +142,15 @@ function queueWrite(jobs: JobRecord[], storedAt: number, etag: string | null): P
 }
 
 // After the frame that shows the list: the store's work is not on the way to the first card.
+// Two frames, because the screen may only draw the list in the frame after the answer came.
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     const later = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-    else later();
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => requestAnimationFrame(later));
+    } else {
+      later();
+    }
   });
 }
 
@@ -173,11 +180,24 @@ export function rememberJobs(
   return stored;
 }
 
-/** Marks the held list as confirmed by the backend now (a 304), so its day starts again. */
-export function touchCachedJobs(now: number = Date.now()): Promise<void> {
-  if (!held) return Promise.resolve();
+/**
+ * Marks the held list as confirmed by the backend now (a 304), so its day starts again. Only
+ * the time stamp is written: the stored pieces are that very list already.
+ */
+export async function touchCachedJobs(now: number = Date.now()): Promise<void> {
+  if (!held) return;
+  const wasUnsaved = held.isUnsaved;
+  // Unsaved while the stamp is on its way, so a read meanwhile keeps this copy.
   held = { ...held, storedAt: now, isUnsaved: true };
-  return rememberJobs(held.jobs, held.etag, now);
+  // A list still waiting for its store keeps waiting; that store writes its own stamp.
+  if (wasUnsaved) return;
+  const touched = held;
+  try {
+    await AsyncStorage.setItem(JOBS_CACHE_TIMESTAMP_KEY, String(now));
+    if (held === touched) held.isUnsaved = false;
+  } catch {
+    // the older stamp stays: the stored list only expires a little sooner
+  }
 }
 
 /** Drops the shared in-memory copy, as a restart of the app does. */

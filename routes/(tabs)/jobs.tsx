@@ -11,7 +11,7 @@ import { JobsTabs } from '../../components/JobsTabs';
 import { showToast } from '../../components/ToastHost';
 import { useQueueChanges } from '../../components/useQueueChanges';
 import { getLatestWindowEnd, getRemainingUntil } from '../../model/editWindow';
-import { groupJobsByBatch, type JobBatch, type JobTab } from '../../model/jobBatches';
+import { getBatchesOf, type JobBatch, type JobTab } from '../../model/jobBatches';
 import { getShownBatches, getTabBatches, type JobSortOrder } from '../../model/jobList';
 import { markedBatchIds, overlayQueuedWrites } from '../../model/pendingSync';
 import { useCountdownTimer } from '../../model/useCountdownTimer';
@@ -61,7 +61,7 @@ export default function Jobs() {
         return;
       }
       const overlay = overlayQueuedWrites(records, work.queue, work.refused, work.names);
-      const grouped = groupJobsByBatch(overlay.devices);
+      const grouped = getBatchesOf(overlay.devices);
       setBatches(grouped);
       setPendingBatches(markedBatchIds(grouped, overlay.pendingIds));
       setRefusedBatches(markedBatchIds(grouped, overlay.refusedIds));

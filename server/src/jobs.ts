@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -499,6 +500,19 @@ function listJobsFast(db: Db, engineerId: number, statement: ReturnType<Db['prep
   });
 }
 
+const MAX_KEPT_ANSWERS = 16;
+
+/** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 /** True when an If-None-Match header names this tag (weak comparison) or is "*". */
 export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -512,16 +526,41 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   const listStatement = db.prepare(LIST_SELECT).raw(true);
 
   // The tag is a digest of the body itself, so any change that reaches the answer changes it.
-  // Weak, because compression gives the same content other bytes.
+  // Weak, because compression gives the same content other bytes. The last answer of each
+  // engineer is kept while the database is unchanged, so a conditional request that finds the
+  // list unchanged costs two tiny queries instead of building the whole list.
+  const answers = new Map<
+    number,
+    { version: string; etag: string; body: string; gzipped?: Buffer }
+  >();
+  const versionStatement = db.prepare('SELECT total_changes() AS n');
+  const databaseVersion = () =>
+    `${String(db.pragma('data_version', { simple: true }))}:${String(
+      (versionStatement.get() as { n: number }).n,
+    )}`;
+
   app.get('/Job', { preHandler: requireEngineer }, (request, reply) => {
-    const body = JSON.stringify(
-      ok('Jobs loaded', listJobsFast(db, request.engineerId, listStatement)),
-    );
-    const etag = `W/"${createHash('sha256').update(body).digest('base64url')}"`;
+    const version = databaseVersion();
+    let answer = answers.get(request.engineerId);
+    if (answer?.version !== version) {
+      const body = JSON.stringify(
+        ok('Jobs loaded', listJobsFast(db, request.engineerId, listStatement)),
+      );
+      const etag = `W/"${createHash('sha256').update(body).digest('base64url')}"`;
+      answer = { version, etag, body };
+      answers.delete(request.engineerId);
+      // a handful of engineers' lists at most: the oldest goes first
+      if (answers.size >= MAX_KEPT_ANSWERS) answers.delete(answers.keys().next().value as number);
+    }
+    answers.set(request.engineerId, answer);
     // Left no-store like every API answer: the app keeps its own copy and asks with its tag.
-    void reply.header('ETag', etag);
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(body);
+    void reply.header('ETag', answer.etag);
+    if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(answer.body);
+    // Compressed once per answer: a long list takes longer to compress than to send.
+    answer.gzipped ??= gzipSync(answer.body, { level: 3 });
+    return reply.header('Content-Encoding', 'gzip').send(answer.gzipped);
   });
 
   app.get<{ Params: { id: string } }>(

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { matchesEtag } from '../src/jobs.js';
+import { acceptsGzip, matchesEtag } from '../src/jobs.js';
 import { commissionBody, HOUR, OTHER, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -133,6 +134,23 @@ describe('the job list asked conditionally', () => {
     assert.equal(changed.body.data.find((r: { id: number }) => r.id === 100101).jobStatusId, 3);
   });
 
+  it('sees a change written by another connection to the database, as a seeding command makes', async () => {
+    const etag = (await list()).headers.get('etag') ?? '';
+    const other = new Database(server.config.dbPath);
+    try {
+      other
+        .prepare("UPDATE job_batches SET client_name = 'Renamed Ltd' WHERE id = 'JB-1001'")
+        .run();
+    } finally {
+      other.close();
+    }
+    const changed = await list({ 'If-None-Match': etag });
+    assert.equal(changed.status, 200);
+    assert.ok(
+      changed.body.data.some((r: { clientName: string }) => r.clientName === 'Renamed Ltd'),
+    );
+  });
+
   it('gives another engineer a different tag, so one list never stands for the other', async () => {
     const mine = (await list()).headers.get('etag') ?? '';
     const other = await server.login(OTHER);
@@ -141,6 +159,20 @@ describe('the job list asked conditionally', () => {
       headers: { 'If-None-Match': mine },
     });
     assert.equal(theirs.status, 200);
+  });
+
+  it('reads Accept-Encoding as a client means it', () => {
+    const cases: [string | undefined, boolean][] = [
+      [undefined, false],
+      ['', false],
+      ['gzip', true],
+      ['gzip, deflate, br', true],
+      ['br;q=1.0, gzip;q=0.5', true],
+      ['gzip;q=0', false],
+      ['identity', false],
+      ['*', true],
+    ];
+    for (const [header, expected] of cases) assert.equal(acceptsGzip(header), expected, header);
   });
 
   it('compares tags as a cache does', () => {

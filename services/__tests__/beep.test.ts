@@ -32,6 +32,8 @@ describe('playBeep', () => {
     const player = fakePlayer();
     let isDone = false;
     const done = playBeep('http://beep.test/beep.wav').then(() => (isDone = true));
+    // the audio library is loaded with the first beep
+    await jest.advanceTimersByTimeAsync(0);
 
     expect(createAudioPlayer).toHaveBeenCalledWith('http://beep.test/beep.wav');
     expect(player.volume).toBe(0.5);
@@ -58,6 +60,7 @@ describe('playBeep', () => {
   ])('returns without playing after %s, and releases the player', async (_, act, waitMs) => {
     const player = fakePlayer();
     const done = playBeep('http://beep.test/beep.wav');
+    await jest.advanceTimersByTimeAsync(0);
     act(player);
     await jest.advanceTimersByTimeAsync(waitMs);
     await done;

@@ -18,6 +18,7 @@ import {
   JOBS_PIECE_CHARS,
   JOBS_PIECE_PREFIX,
   rememberJobs,
+  touchCachedJobs,
 } from '../caches';
 
 const STORED_AT = 1_700_000_000_000;
@@ -131,6 +132,18 @@ describe('jobs cache', () => {
     forgetHeldJobs();
     expect(await getCachedJobs(STORED_AT)).toEqual(JOBS);
     expect(await getCachedJobsTag(STORED_AT)).toBe('"t1"');
+  });
+
+  it('touchCachedJobs renews the day by the time stamp alone', async () => {
+    await cacheJobs(MANY, STORED_AT);
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    setItem.mockClear();
+
+    await touchCachedJobs(STORED_AT + DAY);
+
+    expect(setItem.mock.calls.map(([key]) => key)).toEqual([JOBS_CACHE_TIMESTAMP_KEY]);
+    forgetHeldJobs();
+    expect(await getCachedJobs(STORED_AT + 2 * DAY)).toEqual(MANY);
   });
 
   describe('the single value of earlier versions', () => {

@@ -1,0 +1,136 @@
+// The app's bundles against a blank expo-router app of the same versions, both built in this
+// run: web JavaScript bytes and Android Hermes bytecode bytes. The blank app lives in a temp
+// folder that borrows this repository's node_modules.
+// Usage: node bench/bundle.bench.mjs
+import { spawnSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { reportGoal } from './report.js';
+
+const root = path.resolve(new URL('..', import.meta.url).pathname);
+const work = mkdtempSync(path.join(tmpdir(), 'commissioning-bundle-'));
+// A Metro cache of its own, so that builds of other checkouts neither feed nor spoil these.
+const cacheDir = path.join(work, 'tmp');
+mkdirSync(cacheDir);
+
+function blankApp() {
+  const dir = path.join(work, 'blank');
+  mkdirSync(path.join(dir, 'app'), { recursive: true });
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'blank',
+        slug: 'blank',
+        web: { bundler: 'metro', output: 'single' },
+        plugins: ['expo-router'],
+      },
+    }),
+  );
+  writeFileSync(
+    path.join(dir, 'app', 'index.tsx'),
+    [
+      "import { Text } from 'react-native';",
+      '',
+      'export default function Index() {',
+      '  return <Text>Blank</Text>;',
+      '}',
+      '',
+    ].join('\n'),
+  );
+  return dir;
+}
+
+function exportBundle(projectDir, platform, name) {
+  const out = path.join(work, name);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
+    },
+  );
+  if (result.status !== 0) {
+    process.stderr.write(result.stderr);
+    return undefined;
+  }
+  return out;
+}
+
+function bytesUnder(dir, extension) {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith(extension)) {
+      total += statSync(path.join(entry.parentPath ?? entry.path, entry.name)).size;
+    }
+  }
+  return total;
+}
+
+// The JavaScript a page loads at start: the scripts index.html names. Chunks loaded later (the
+// scanner's) are counted in the total only.
+function startBytes(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  let total = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
+    total += statSync(path.join(dir, src)).size;
+  }
+  return total;
+}
+
+function assetBytes(dir) {
+  const assets = path.join(dir, 'assets');
+  try {
+    return bytesUnder(assets, '');
+  } catch {
+    return 0;
+  }
+}
+
+try {
+  const blank = blankApp();
+  for (const [platform, extension, goal, what] of [
+    ['web', '.js', 1.35, 'web JavaScript'],
+    ['android', '.hbc', 1.4, 'Android Hermes bytecode'],
+  ]) {
+    const app = exportBundle(root, platform, `app-${platform}`);
+    const base = exportBundle(blank, platform, `blank-${platform}`);
+    if (!app || !base) {
+      reportGoal(`${what} vs a blank expo-router app`, NaN, { atMost: goal }, 'a build failed');
+      continue;
+    }
+    const appTotal = bytesUnder(path.join(app, '_expo'), extension);
+    const baseTotal = bytesUnder(path.join(base, '_expo'), extension);
+    const isWeb = platform === 'web';
+    const appBytes = isWeb ? startBytes(app) : appTotal;
+    const baseBytes = isWeb ? startBytes(base) : baseTotal;
+    reportGoal(
+      `${what}${isWeb ? ' loaded at start' : ''} vs a blank expo-router app of the same versions`,
+      appBytes / baseBytes,
+      { atMost: goal },
+      `${appBytes} vs ${baseBytes} bytes` +
+        (isWeb ? `; all chunks ${appTotal} vs ${baseTotal}` : '') +
+        `; assets ${(assetBytes(app) / 1e6).toFixed(2)} vs ${(assetBytes(base) / 1e6).toFixed(2)} MB`,
+    );
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
