@@ -164,6 +164,9 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  // The jobs cache is stored a frame or two after a list arrives; it must land before the
+  // test environment goes.
+  await services().flushJobsCache();
   if (proxy) await new Promise((resolve) => proxy?.close(resolve));
   // The backend runs under npm; its whole process group goes.
   if (backend?.pid !== undefined) process.kill(-backend.pid, 'SIGTERM');
@@ -176,6 +179,7 @@ const services = () => ({
   ...(require('../../services/syncEngine') as typeof import('../../services/syncEngine')),
   ...(require('../../services/jobsApi') as typeof import('../../services/jobsApi')),
   ...(require('../../services/deviceQueue') as typeof import('../../services/deviceQueue')),
+  ...(require('../../services/caches') as typeof import('../../services/caches')),
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
