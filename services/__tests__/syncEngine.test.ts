@@ -85,6 +85,7 @@ describe('syncAllPending', () => {
           method: 'PUT',
           headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' },
           body: '{"completionStatusId":1}',
+          signal: expect.any(AbortSignal),
         },
       ],
     ]);
