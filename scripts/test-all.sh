@@ -15,5 +15,7 @@ npm --prefix server run typecheck
 npm --prefix server test
 echo "== sync through a failing proxy"
 npm run test:faults
+echo "== native projects and bundles"
+npm run check:native
 echo "== web build and browser tests"
 npm run e2e
