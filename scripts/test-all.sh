@@ -9,6 +9,8 @@ echo "== typecheck"
 npm run typecheck
 echo "== unit tests"
 npm run test:unit -- --ci
+echo "== unit tests of the native code paths, for iOS and Android"
+npm run test:native-paths -- --ci
 echo "== backend: lint, typecheck, API tests"
 npm --prefix server run lint
 npm --prefix server run typecheck
