@@ -6,6 +6,7 @@ const NATIVE_PATH_TESTS = [
   '<rootDir>/services/__tests__/nativePaths.test.ts',
   '<rootDir>/services/__tests__/http.test.ts',
   '<rootDir>/services/__tests__/jobsApi.test.ts',
+  '<rootDir>/services/__tests__/syncEngine.test.ts',
   '<rootDir>/services/__tests__/settings.test.ts',
 ];
 
