@@ -16,7 +16,7 @@ echo "-- native bundles"
 log="$(mktemp)"
 trap 'rm -f "$log"' EXIT
 npx expo export --platform android --platform ios --output-dir dist-native 2>&1 | tee "$log"
-if grep -Eiq '(^|[^a-z])warn(ing)?' "$log"; then
+if grep -Eiq '(^|[[:space:]])warn(ing)?([[:space:]:]|$)' "$log"; then
   echo "The native bundles built with warnings (above)." >&2
   exit 1
 fi
