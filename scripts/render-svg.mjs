@@ -11,6 +11,27 @@ const IMAGES = [
   { source: 'logo-light.svg', target: 'assets/images/logo-light.png', width: 960, height: 240 },
   { source: 'logo-banner.svg', target: 'assets/images/logo-banner.png', width: 960, height: 400 },
   { source: 'icon.svg', target: 'assets/images/icon.png', width: 512, height: 512 },
+  // Phone icons and launch images, each at the full size its system asks for.
+  { source: 'app-icon.svg', target: 'assets/images/app-icon.png', width: 1024, height: 1024 },
+  {
+    source: 'adaptive-icon.svg',
+    target: 'assets/images/adaptive-icon.png',
+    width: 1024,
+    height: 1024,
+  },
+  {
+    source: 'monochrome-icon.svg',
+    target: 'assets/images/monochrome-icon.png',
+    width: 1024,
+    height: 1024,
+  },
+  {
+    source: 'notification-icon.svg',
+    target: 'assets/images/notification-icon.png',
+    width: 96,
+    height: 96,
+  },
+  { source: 'splash-icon.svg', target: 'assets/images/splash-icon.png', width: 1024, height: 1024 },
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Starts the reference backend with its demo data, then Expo's dev server: the web app at
-# http://localhost:8081, and Metro for a phone on the same network (see the README's settings).
+# http://localhost:8081. For a phone, use `npm run phone` (see the README's "Run on a phone").
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

@@ -9,11 +9,15 @@ echo "== typecheck"
 npm run typecheck
 echo "== unit tests"
 npm run test:unit -- --ci
+echo "== unit tests of the native code paths, for iOS and Android"
+npm run test:native-paths -- --ci
 echo "== backend: lint, typecheck, API tests"
 npm --prefix server run lint
 npm --prefix server run typecheck
 npm --prefix server test
 echo "== sync through a failing proxy"
 npm run test:faults
+echo "== native projects and bundles"
+npm run check:native
 echo "== web build and browser tests"
 npm run e2e

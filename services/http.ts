@@ -6,6 +6,12 @@ import { API_BASE_URL } from './settings';
 export const NETWORK_ERROR_MESSAGE = 'Network error. Please check your connection.';
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
 export const NO_TOKEN_MESSAGE = 'No auth token found';
+// Worded like the platform's own failures, so that a write that timed out is queued.
+export const TIMED_OUT_MESSAGE = 'Network request timed out';
+
+// Android's HTTP client has no time limit of its own: a half-open connection on weak coverage
+// would hold a save, or the sync run, until the app is killed. Generous, for one bar of signal.
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface ActionResult {
   success: boolean;
@@ -30,6 +36,8 @@ export interface RequestOptions {
   clearSessionOn401?: boolean;
   /** Sent besides the usual headers: a write's precondition, a read's If-None-Match. */
   headers?: Record<string, string>;
+  /** How long to wait for the answer before the request counts as unreachable. */
+  timeoutMs?: number;
 }
 
 export type RequestOutcome =
@@ -64,14 +72,24 @@ export async function request(path: string, options: RequestOptions): Promise<Re
   }
 
   let response: Response;
+  const controller = new AbortController();
+  let isTimedOut = false;
+  const timer = setTimeout(() => {
+    isTimedOut = true;
+    controller.abort();
+  }, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
   try {
+    // React Native's fetch settles once the whole body is in, so the limit covers the body too.
     response = await fetch(apiUrl(path, options.baseUrl), {
       method: options.method,
       headers: options.headers === undefined ? headers : { ...headers, ...options.headers },
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: controller.signal,
     });
   } catch (error) {
-    return { kind: 'unreachable', message: errorMessage(error) };
+    return { kind: 'unreachable', message: isTimedOut ? TIMED_OUT_MESSAGE : errorMessage(error) };
+  } finally {
+    clearTimeout(timer);
   }
 
   if (response.status === 401 && options.clearSessionOn401) {

@@ -21,6 +21,9 @@ export function configureNetworkMonitor(): void {
     reachabilityShortTimeout: 5_000,
     reachabilityLongTimeout: 60_000,
     reachabilityRequestTimeout: 10_000,
+    // Android otherwise trusts the system's own validation: a site Wi-Fi without internet would
+    // read offline while the backend answers, and a dead backend would read online.
+    useNativeReachability: false,
   });
 }
 

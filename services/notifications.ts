@@ -60,7 +60,9 @@ export const showSyncCompleteNotification = (async (syncedCount: number, failedC
         sound: true,
         data: { type: 'sync_complete', syncedCount, failedCount },
       },
-      trigger: null,
+      // Immediate, on our channel: a null trigger lands in Android's fallback channel, where
+      // muting "sync" has no effect. Systems without channels treat this as immediate too.
+      trigger: { channelId: SYNC_CHANNEL_ID },
     });
   } catch {
     // a notice that cannot be posted is not worth more than silence

@@ -346,7 +346,7 @@ describe('maybeNotify', () => {
         sound: true,
         data: { type: 'sync_complete', syncedCount: 2, failedCount: 1 },
       },
-      trigger: null,
+      trigger: { channelId: 'sync' },
     });
   });
 });

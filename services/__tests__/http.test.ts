@@ -1,7 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { authStorage, subscribeSessionExpired } from '../authStorage';
-import { getAuthHeaders, NETWORK_ERROR_MESSAGE, readJson, request, toActionResult } from '../http';
+import {
+  getAuthHeaders,
+  NETWORK_ERROR_MESSAGE,
+  readJson,
+  request,
+  REQUEST_TIMEOUT_MS,
+  TIMED_OUT_MESSAGE,
+  toActionResult,
+} from '../http';
 import { API_BASE_URL } from '../settings';
 
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
@@ -28,6 +36,7 @@ describe('request', () => {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-9' },
       body: '{"a":1}',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -55,6 +64,43 @@ describe('request', () => {
     expect(await request('/Job', { method: 'GET', token: 'optional' })).toEqual({
       kind: 'unreachable',
       message: 'Network request failed',
+    });
+  });
+
+  describe('time limit', () => {
+    // Like a half-open connection: no answer ever, until the request is aborted.
+    function hangUntilAborted(_url: string, init: RequestInit): Promise<Response> {
+      return new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('Aborted', 'AbortError')),
+        );
+      });
+    }
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['the default', undefined, REQUEST_TIMEOUT_MS],
+      ['a shorter limit', 2_000, 2_000],
+    ])('a request with no answer is unreachable after %s', async (_name, timeoutMs, limit) => {
+      fetchMock.mockImplementation(hangUntilAborted);
+      let outcome: unknown = 'pending';
+      void request('/Job/1', { method: 'PUT', token: 'none', body: {}, timeoutMs }).then(
+        (o) => (outcome = o),
+      );
+
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ kind: 'unreachable', message: TIMED_OUT_MESSAGE });
+    });
+
+    it('an answer in time leaves no timer behind to abort later', async () => {
+      fetchMock.mockResolvedValue(answer(200, '{}'));
+      await request('/Job', { method: 'GET', token: 'none' });
+      expect(jest.getTimerCount()).toBe(0);
+      expect(fetchMock.mock.calls[0][1].signal?.aborted).toBe(false);
     });
   });
 

@@ -11,6 +11,7 @@ import {
   JOBS_CACHE_KEY,
   JOBS_CACHE_TIMESTAMP_KEY,
 } from '../caches';
+import { REQUEST_TIMEOUT_MS } from '../http';
 import { getJobByIdApi, getJobsApi, updateJobApi, updateJobBatchApi } from '../jobsApi';
 import { API_BASE_URL } from '../settings';
 import { addToQueue, getQueue } from '../syncQueue';
@@ -338,6 +339,31 @@ describe('updateJobApi', () => {
       ]);
     },
   );
+
+  it('online, the answer never comes: queued for replay once the time limit passes', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(
+        (_url, init) =>
+          new Promise((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () =>
+              reject(new DOMException('Aborted', 'AbortError')),
+            );
+          }),
+      );
+      const saving = updateJobApi(7, UPDATE);
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+
+      expect(await saving).toEqual({
+        success: true,
+        queued: true,
+        message: 'Connection lost. Saved offline.',
+      });
+      expect(await getQueue()).toEqual([expect.objectContaining({ endpoint: '/Job/7' })]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('offline: queued without sending, replacing the pending save of the same device', async () => {
     setOnline(false);

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 
 import { authStorage } from '../authStorage';
+import { TIMED_OUT_MESSAGE } from '../http';
 import { API_BASE_URL, SYNC_BASE_URL } from '../settings';
 import {
   isSyncInProgress,
@@ -24,7 +25,7 @@ import {
 } from '../syncQueue';
 
 // One controllable fake fetch: replays answer from a per-device script, the job list always works.
-type Reply = { status: number; body?: string } | 'drop' | 'hang';
+type Reply = { status: number; body?: string } | 'drop' | 'hang' | 'stall';
 let replies: Record<string, Reply[]>;
 let hung: (() => void)[];
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
@@ -66,13 +67,20 @@ beforeEach(async () => {
   replies = {};
   hung = [];
   fetchMock.mockReset();
-  fetchMock.mockImplementation((url) => {
+  fetchMock.mockImplementation((url, init) => {
     if (url === `${API_BASE_URL}/Job`) return Promise.resolve(new Response('{"data":[]}'));
     const script = replies[url.substring(SYNC_BASE_URL.length)] ?? [];
     const reply = script.shift() ?? { status: 200, body: '{}' };
     if (reply === 'drop') return Promise.reject(new TypeError('Network request failed'));
     if (reply === 'hang')
       return new Promise((resolve) => hung.push(() => resolve(new Response('{}'))));
+    // A half-open connection: nothing ever arrives, until the request gives up.
+    if (reply === 'stall')
+      return new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('Aborted', 'AbortError')),
+        ),
+      );
     return Promise.resolve(new Response(reply.body ?? '', { status: reply.status }));
   });
   global.fetch = fetchMock as unknown as typeof fetch;
@@ -96,6 +104,7 @@ describe('syncAllPending', () => {
           method: 'PUT',
           headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' },
           body: '{"completionStatusId":1}',
+          signal: expect.any(AbortSignal),
         },
       ],
     ]);
@@ -309,6 +318,20 @@ describe('syncAllPending', () => {
       retryCount: 1,
       lastError: 'Network request failed',
     });
+  });
+
+  it('gives up on a replay that never answers, keeps the item and frees the engine', async () => {
+    await queueWrite(9);
+    replies['/Job/9'] = ['stall'];
+
+    const result = await settle(syncAllPending());
+
+    expect(result.errors).toEqual([{ error: TIMED_OUT_MESSAGE, deviceId: 9 }]);
+    expect((await getQueue())[0]).toMatchObject({
+      status: 'pending',
+      lastError: TIMED_OUT_MESSAGE,
+    });
+    expect(isSyncInProgress()).toBe(false);
   });
 
   it('goes on past a refused item, pauses 500 ms after each, and fetches the job list once', async () => {
