@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -55,6 +56,24 @@ describe('Android project', () => {
     expect(manifest).not.toMatch(/<service\b/);
   });
 
+  // The background task's WorkManager entries come from the libraries' own manifests, merged at
+  // build time: what the generated project can show is that both libraries are linked.
+  it('links the background task and the task manager', () => {
+    const resolved = JSON.parse(
+      execFileSync(
+        'npx',
+        ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+        {
+          cwd: ROOT,
+          encoding: 'utf8',
+        },
+      ),
+    ) as { modules: { packageName: string }[] };
+    expect(resolved.modules.map((m) => m.packageName)).toEqual(
+      expect.arrayContaining(['expo-background-task', 'expo-task-manager']),
+    );
+  });
+
   it('speaks plain http in debug builds only', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
     expect(debugManifest).toContain('android:usesCleartextTraffic="true"');
@@ -83,17 +102,25 @@ describe('iOS project', () => {
     expect(plistValue(plist, 'CFBundleVersion')).toMatch(/<string>[1-9]\d*<\/string>/);
   });
 
-  it('explains the camera, and asks for no microphone, Face ID or background mode', () => {
+  it('explains the camera, and asks for no microphone or Face ID', () => {
     expect(plistValue(plist, 'NSCameraUsageDescription')).toBe(
       '<string>The camera reads the barcodes of the devices you commission.</string>',
     );
-    for (const key of [
-      'NSMicrophoneUsageDescription',
-      'NSFaceIDUsageDescription',
-      'UIBackgroundModes',
-    ]) {
+    for (const key of ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription']) {
       expect(plistValue(plist, key)).toBeUndefined();
     }
+  });
+
+  // The background task's plugin asks for fetch and processing; audio or anything else is a fault.
+  it('asks for the background task modes only, with the background sync task named', () => {
+    const modes = plistValue(plist, 'UIBackgroundModes') ?? '';
+    expect([...modes.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]).sort()).toEqual([
+      'fetch',
+      'processing',
+    ]);
+    expect(plistValue(plist, 'BGTaskSchedulerPermittedIdentifiers')).toContain(
+      '<string>com.expo.modules.backgroundtask.processing</string>',
+    );
   });
 
   it('has no push entitlement, so a free team can sign it', () => {
