@@ -7,14 +7,14 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 address="${PHONE_ADDRESS:-$(node scripts/lan-address.mjs)}"
-api_port="${PHONE_API_PORT:-4131}"
-metro_port="${PHONE_METRO_PORT:-8131}"
+api_port="${PHONE_API_PORT:-4000}"
+metro_port="${PHONE_METRO_PORT:-8081}"
 api_base="http://${address}:${api_port}/api/v1/mobile"
 
 pids=()
 trap 'for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done' EXIT INT TERM
 
-HOST="${PHONE_BIND:-0.0.0.0}" PORT="$api_port" npm --prefix server start &
+HOST="${PHONE_BIND:-0.0.0.0}" PORT="$api_port" SEED_DEMO_DATA=1 npm --prefix server start &
 pids+=($!)
 
 wait_for() {
