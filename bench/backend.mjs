@@ -36,7 +36,13 @@ export async function startBackend(port) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: new URL('../server/', import.meta.url),
     stdio: 'ignore',
-    env: { ...process.env, DB_PATH: dbPath, PORT: String(port), HOST: '127.0.0.1' },
+    env: {
+      ...process.env,
+      DB_PATH: dbPath,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SEED_DEMO_DATA: '1',
+    },
   });
   const origin = `http://127.0.0.1:${port}`;
   await waitFor(origin);
