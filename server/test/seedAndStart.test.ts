@@ -88,7 +88,7 @@ describe('demo data', () => {
     const when = Date.UTC(2025, 5, 1, 12);
     const snapshot = async () => {
       await seed(server.db, server.config, when);
-      return server.db.prepare('SELECT * FROM job_records ORDER BY id').all();
+      return server.db.k.selectFrom('job_records').selectAll().orderBy('id').execute();
     };
     assert.deepEqual(await snapshot(), await snapshot());
     await server.request('POST', '/__dev/reset');
