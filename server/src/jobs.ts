@@ -387,6 +387,11 @@ async function resolveUpdate(
   checked: CheckedChoices,
 ): Promise<ResolvedUpdate> {
   const { zone, demographic, type } = checked;
+  // the engineer's name allowance is taken before any name is held: two of one engineer's
+  // writes creating names in another order would otherwise wait for each other
+  if ('name' in zone || 'name' in demographic) {
+    await lockKeys(w.db, w.trx, [`names:${w.engineerId}`]);
+  }
   return {
     unitZoneId: 'id' in zone ? zone.id : await findOrCreate(w, 'unit_zones', zone.name),
     unitDemographicId:

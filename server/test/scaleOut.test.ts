@@ -235,6 +235,33 @@ describe('three server processes on one PostgreSQL database', { skip: !USING_POS
     );
   });
 
+  it('creates new names in writes of one engineer that hold them in different orders', async () => {
+    const token = (await call(at(0), 'POST', '/Auth/login', { body: DEMO })).body.data
+      .token as string;
+    // one write creates a zone and then a type, its twin only the same type: neither may wait
+    // for the other for ever
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => {
+        const pair = Math.floor(i / 2);
+        const newZone = i % 2 === 0;
+        return call(at(i), 'PUT', `/Job/${100401 + i}`, {
+          token,
+          body: commissionBody({
+            unitZoneId: newZone ? null : 1,
+            newUnitZoneName: newZone ? `Zone ${pair}` : null,
+            unitDemographicId: null,
+            newUnitDemographicName: `Room ${i}`,
+            newUnitDemographicTypeName: `Kind ${pair}`,
+          }),
+        });
+      }),
+    );
+    assert.deepEqual(
+      answers.filter((a) => a.status !== 200).map((a) => `${a.status} ${JSON.stringify(a.body)}`),
+      [],
+    );
+  });
+
   it('counts wrong reset codes and wrong passwords in the database, whichever process answers', async () => {
     assert.equal(
       (await call(at(0), 'POST', '/PasswordReset/forgot-password', { body: { email: DEMO.email } }))
