@@ -8,7 +8,7 @@ import {
 } from './config.js';
 import { isEmpty } from './db.js';
 import { seed } from './seed.js';
-import { openConfiguredDatabase, StartupError } from './startChecks.js';
+import { describeUrl, openConfiguredDatabase, StartupError } from './startChecks.js';
 
 function demoAccountLine(config: Config): string {
   // the built-in demo password is public; one chosen through DEMO_PASSWORD is not printed
@@ -51,6 +51,11 @@ async function main(): Promise<void> {
     throw error;
   }
   console.log(`Commissioning backend listening on ${address}${config.apiBasePath}`);
+  console.log(
+    config.databaseUrl === undefined
+      ? `Database: SQLite file ${config.dbPath}`
+      : `Database: PostgreSQL at ${describeUrl(config.databaseUrl)}`,
+  );
   console.log(`Replays of queued writes: ${address}${config.syncBasePath}`);
   if (config.seedDemoData) console.log(demoAccountLine(config));
   if (config.devEndpoints)
