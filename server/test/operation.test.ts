@@ -125,6 +125,27 @@ describe('an unreachable database', () => {
   });
 });
 
+describe('health', () => {
+  it('answers 200 while the database answers, and 503 once it does not', async () => {
+    const server = await startServer();
+    try {
+      const health = async () => {
+        const answer = await fetch(`${server.origin}/health`);
+        return [answer.status, await answer.json()] as const;
+      };
+      assert.deepEqual(await health(), [200, { ok: true, database: 'answering' }]);
+      // a closed SQLite handle stands for a database gone away; PostgreSQL's pool cannot be cut
+      // from under a running server as simply
+      if (server.db.sqlite) {
+        server.db.sqlite.close();
+        assert.deepEqual(await health(), [503, { ok: false, database: 'not answering' }]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('bad disk states', () => {
   // root writes through any mode bits, so the server is started as nobody
   const asRoot = process.getuid?.() === 0;
