@@ -20,6 +20,9 @@ if [ -z "$BIN" ]; then
     exit 1
   fi
   echo "== installing PostgreSQL (Debian's packages)"
+  # only the binaries are wanted: no system cluster made or started beside the test's own
+  mkdir -p /etc/postgresql-common/createcluster.d
+  echo 'create_main_cluster = false' >/etc/postgresql-common/createcluster.d/no-main-cluster.conf
   apt-get update -qq
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
   BIN="$(pg_bin)"
