@@ -377,9 +377,6 @@ export function openSqlite(dbPath: string): Db {
   };
 }
 
-/** The old name: opens a SQLite file. */
-export const openDatabase = openSqlite;
-
 export function migrateSqlite(db: Database.Database): void {
   for (let version = 0; version < SQLITE_MIGRATIONS.length; version += 1) {
     // immediate, and the version read inside: two processes starting together migrate once

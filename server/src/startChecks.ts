@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 
 import type { Config } from './config.js';
-import { migratePostgres, openDatabase, openPostgres, type Db } from './db.js';
+import { migratePostgres, openSqlite, openPostgres, type Db } from './db.js';
 
 /** A start-up problem the operator can fix, told in one line. */
 export class StartupError extends Error {}
@@ -69,7 +69,7 @@ export async function openCheckedDatabase(dbPath: string): Promise<Db> {
   }
   let db: Db | undefined;
   try {
-    db = openDatabase(dbPath);
+    db = openSqlite(dbPath);
     // a write that reaches the disk: catches what the checks above cannot see
     const raw = db.sqlite as NonNullable<Db['sqlite']>;
     raw

@@ -7,7 +7,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
-import { migratePostgres, openDatabase, openPostgres, type Db } from '../src/db.js';
+import { migratePostgres, openSqlite, openPostgres, type Db } from '../src/db.js';
 import type { MailTransport } from '../src/mail.js';
 import { seed } from '../src/seed.js';
 
@@ -94,7 +94,7 @@ export async function startServer(
     await migratePostgres(db);
     dropDatabase = () => fresh.drop();
   } else {
-    db = openDatabase(config.dbPath);
+    db = openSqlite(config.dbPath);
   }
   let now = Date.now();
   await seed(db, config, now);
