@@ -288,6 +288,17 @@ describe('three server processes on one PostgreSQL database', { skip: !USING_POS
     });
     assert.notEqual(late.status, 200, 'the right code still worked after the burst');
 
+    // the hourly send limit, asked of every process at once
+    const sends = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(at(i), 'POST', '/PasswordReset/forgot-password', { body: { email: OTHER.email } }),
+      ),
+    );
+    assert.deepEqual(
+      sends.map((r) => r.status).sort(),
+      [200, 200, 200, 200, 200, 429, 429, 429, 429, 429, 429, 429],
+    );
+
     const logins = await Promise.all(
       Array.from({ length: 15 }, (_, i) =>
         call(at(i), 'POST', '/Auth/login', {
