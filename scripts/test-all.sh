@@ -15,6 +15,8 @@ echo "== backend: lint, typecheck, API tests"
 npm --prefix server run lint
 npm --prefix server run typecheck
 npm --prefix server test
+echo "== backend: API tests on PostgreSQL (a throw-away cluster, installed when absent)"
+npm --prefix server run test:postgres
 echo "== sync through a failing proxy"
 npm run test:faults
 echo "== native projects and bundles"

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { authenticate } from './auth.js';
 import type { Context } from './context.js';
-import { nameKey } from './db.js';
+import { lockKeys, nameKey, type Tx } from './db.js';
 import { badRequest, HttpError, notFound, ok, parseBody } from './http.js';
 import {
   getDummyHash,
@@ -23,15 +23,32 @@ interface EngineerRow {
   password_hash: string;
 }
 
-export function findEngineerByEmail(ctx: Context, email: string): EngineerRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM engineers WHERE email_key = ?')
-    .get(nameKey(email.trim())) as EngineerRow | undefined;
+const ENGINEER_COLUMNS = [
+  'id',
+  'email',
+  'first_name',
+  'last_name',
+  'phone_number',
+  'password_hash',
+] as const;
+
+export function findEngineerByEmail(
+  q: Context['db']['k'] | Tx,
+  email: string,
+): Promise<EngineerRow | undefined> {
+  return q
+    .selectFrom('engineers')
+    .select(ENGINEER_COLUMNS)
+    .where('email_key', '=', nameKey(email.trim()))
+    .executeTakeFirst();
 }
 
-function findEngineer(ctx: Context, id: number): EngineerRow {
-  const row = ctx.db.prepare('SELECT * FROM engineers WHERE id = ?').get(id) as
-    EngineerRow | undefined;
+async function findEngineer(ctx: Context, id: number): Promise<EngineerRow> {
+  const row = await ctx.db.k
+    .selectFrom('engineers')
+    .select(ENGINEER_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw notFound('Engineer not found');
   return row;
 }
@@ -127,11 +144,17 @@ export function loginLimits(ctx: Context, request: FastifyRequest, emailKey: str
 }
 
 /** Forgets the address's login failures, from every source (a reset proves the owner). */
-export function forgetLoginFailures(ctx: Context, emailKey: string): void {
+export async function forgetLoginFailures(trx: Tx, emailKey: string): Promise<void> {
   const prefix = `login:${emailKey}|`;
-  ctx.db
-    .prepare('DELETE FROM throttle WHERE substr(key, 1, ?) = ? OR key = ?')
-    .run(prefix.length, prefix, `login-address:${emailKey}`);
+  await trx
+    .deleteFrom('throttle')
+    .where((eb) =>
+      eb.or([
+        eb(eb.fn('substr', ['key', eb.val(1), eb.val(prefix.length)]), '=', prefix),
+        eb('key', '=', `login-address:${emailKey}`),
+      ]),
+    )
+    .execute();
 }
 
 export function newPasswordOrThrow(password: string): string {
@@ -147,7 +170,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(loginBody, request.body);
     const limits = loginLimits(ctx, request, nameKey(body.email.trim()));
     // counted before the slow check, so a burst cannot get more checks than the limit
-    const reservation = ctx.throttle.reserve(limits);
+    const reservation = await ctx.throttle.reserve(limits);
     if (!reservation.allowed) {
       void reply.header('Retry-After', String(Math.ceil(reservation.retryAfterMs / 1000)));
       throw new HttpError(
@@ -155,23 +178,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         `Too many failed login attempts. Please try again in ${minutesText(reservation.retryAfterMs)}.`,
       );
     }
-    const engineer = findEngineerByEmail(ctx, body.email);
+    let engineer: EngineerRow | undefined;
     let valid = false;
     try {
+      engineer = await findEngineerByEmail(ctx.db.k, body.email);
       valid = await verifySecret(body.password, engineer?.password_hash ?? (await getDummyHash()));
     } finally {
-      if (!engineer || !valid) ctx.throttle.fail(limits);
+      if (!engineer || !valid) await ctx.throttle.fail(limits);
     }
     if (!engineer || !valid) throw new HttpError(401, 'Invalid email or password');
-    ctx.throttle.succeed(limits);
+    await ctx.throttle.succeed(limits);
     if (needsRehash(engineer.password_hash)) {
       const hash = await hashSecret(body.password);
-      ctx.db
-        .prepare('UPDATE engineers SET password_hash = ? WHERE id = ? AND password_hash = ?')
-        .run(hash, engineer.id, engineer.password_hash);
+      await ctx.db.k
+        .updateTable('engineers')
+        .set({ password_hash: hash })
+        .where('id', '=', engineer.id)
+        .where('password_hash', '=', engineer.password_hash)
+        .execute();
     }
     const lifetime = body.rememberMe ? ctx.config.rememberMeTokenTtlMs : ctx.config.tokenTtlMs;
-    const { token, expiresAt } = ctx.tokens.issue(engineer.id, lifetime);
+    const { token, expiresAt } = await ctx.tokens.issue(engineer.id, lifetime);
     return ok('Login successful', {
       token,
       expiresAt: new Date(expiresAt).toISOString(),
@@ -179,53 +206,61 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.get('/Engineer/profile', { preHandler: requireEngineer }, (request) => {
-    return ok('Profile loaded', { profile: profileOf(findEngineer(ctx, request.engineerId)) });
+  app.get('/Engineer/profile', { preHandler: requireEngineer }, async (request) => {
+    return ok('Profile loaded', {
+      profile: profileOf(await findEngineer(ctx, request.engineerId)),
+    });
   });
 
-  app.put('/Engineer/profile', { preHandler: requireEngineer }, (request) => {
+  app.put('/Engineer/profile', { preHandler: requireEngineer }, async (request) => {
     const body = parseBody(profileBody, request.body);
-    const taken = findEngineerByEmail(ctx, body.email);
-    if (taken && taken.id !== request.engineerId) {
-      throw new HttpError(409, 'That email address is already in use');
-    }
-    const before = findEngineer(ctx, request.engineerId);
     const time = ctx.now();
-    const addressChanged = nameKey(before.email) !== nameKey(body.email);
-    ctx.db
-      .transaction(() => {
-        ctx.db
-          .prepare(
-            `UPDATE engineers SET first_name = ?, last_name = ?, email = ?, email_key = ?,
-               phone_number = ?, updated_at = ? WHERE id = ?`,
-          )
-          .run(
-            body.firstName,
-            body.lastName,
-            body.email,
-            nameKey(body.email),
-            // an absent phone number keeps the stored one; null or empty text clears it
+    await ctx.db.write(async (trx) => {
+      // the address is held, so two engineers cannot take one new address at the same moment
+      await lockKeys(ctx.db, trx, [
+        `engineer:${request.engineerId}`,
+        `email:${nameKey(body.email)}`,
+      ]);
+      const taken = await findEngineerByEmail(trx, body.email);
+      if (taken && taken.id !== request.engineerId) {
+        throw new HttpError(409, 'That email address is already in use');
+      }
+      const before = await trx
+        .selectFrom('engineers')
+        .select(ENGINEER_COLUMNS)
+        .where('id', '=', request.engineerId)
+        .executeTakeFirst();
+      if (!before) throw notFound('Engineer not found');
+      await trx
+        .updateTable('engineers')
+        .set({
+          first_name: body.firstName,
+          last_name: body.lastName,
+          email: body.email,
+          email_key: nameKey(body.email),
+          // an absent phone number keeps the stored one; null or empty text clears it
+          phone_number:
             body.phoneNumber === undefined ? before.phone_number : (body.phoneNumber ?? ''),
-            time,
-            request.engineerId,
-          );
-        if (addressChanged) {
-          // a session taken over must not become the account: the owner hears of it at the old
-          // address, every other session ends, and a pending reset code dies with the old address
-          ctx.tokens.revokeAll(request.engineerId, request.tokenDigest);
-          ctx.db.prepare('DELETE FROM reset_codes WHERE engineer_id = ?').run(request.engineerId);
-          ctx.mail.enqueue(addressChangedMail(before.email, body.email, time));
-        }
-      })
-      .immediate();
+          updated_at: time,
+        })
+        .where('id', '=', request.engineerId)
+        .execute();
+      if (nameKey(before.email) !== nameKey(body.email)) {
+        // a session taken over must not become the account: the owner hears of it at the old
+        // address, every other session ends, and a pending reset code dies with the old address
+        await ctx.tokens.revokeAll(request.engineerId, request.tokenDigest, trx);
+        await trx.deleteFrom('reset_codes').where('engineer_id', '=', request.engineerId).execute();
+        await ctx.mail.enqueue(addressChangedMail(before.email, body.email, time), undefined, trx);
+      }
+    });
     return ok('Profile updated successfully', {
-      profile: profileOf(findEngineer(ctx, request.engineerId)),
+      profile: profileOf(await findEngineer(ctx, request.engineerId)),
     });
   });
 
   app.put('/Engineer/change-password', { preHandler: requireEngineer }, async (request, reply) => {
     const body = parseBody(changePasswordBody, request.body);
-    const engineer = findEngineer(ctx, request.engineerId);
+    const engineer = await findEngineer(ctx, request.engineerId);
     // a stolen session must not give unlimited guesses at the password
     const limits: Limit[] = [
       {
@@ -235,7 +270,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         onSuccess: 'clear',
       },
     ];
-    const reservation = ctx.throttle.reserve(limits);
+    const reservation = await ctx.throttle.reserve(limits);
     if (!reservation.allowed) {
       void reply.header('Retry-After', String(Math.ceil(reservation.retryAfterMs / 1000)));
       throw new HttpError(
@@ -247,22 +282,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       valid = await verifySecret(body.currentPassword, engineer.password_hash);
     } finally {
-      if (!valid) ctx.throttle.fail(limits);
+      if (!valid) await ctx.throttle.fail(limits);
     }
     // not 401: the app would read that as an expired session and sign the engineer out
     if (!valid) throw badRequest('Current password is incorrect');
-    ctx.throttle.succeed(limits);
+    await ctx.throttle.succeed(limits);
     const hash = await hashSecret(newPasswordOrThrow(body.newPassword));
-    ctx.db
-      .transaction(() => {
-        ctx.db
-          .prepare('UPDATE engineers SET password_hash = ?, updated_at = ? WHERE id = ?')
-          .run(hash, ctx.now(), engineer.id);
-        // every other session ends; the one that changed the password stays signed in
-        ctx.tokens.revokeAll(engineer.id, request.tokenDigest);
-        ctx.db.prepare('DELETE FROM reset_codes WHERE engineer_id = ?').run(engineer.id);
-      })
-      .immediate();
+    await ctx.db.write(async (trx) => {
+      await trx
+        .updateTable('engineers')
+        .set({ password_hash: hash, updated_at: ctx.now() })
+        .where('id', '=', engineer.id)
+        .execute();
+      // every other session ends; the one that changed the password stays signed in
+      await ctx.tokens.revokeAll(engineer.id, request.tokenDigest, trx);
+      await trx.deleteFrom('reset_codes').where('engineer_id', '=', engineer.id).execute();
+    });
     return ok('Password changed successfully');
   });
 }

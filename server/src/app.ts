@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { accountRoutes } from './account.js';
 import { createTokens } from './auth.js';
@@ -173,6 +174,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
       { prefix: config.syncBasePath === '/' ? '' : config.syncBasePath },
     );
   }
+
+  // for a load balancer: whether this process and its database answer
+  app.get('/health', async (_request, reply) => {
+    try {
+      await sql`SELECT 1`.execute(db.k);
+      return { ok: true, database: 'answering' };
+    } catch {
+      return reply.status(503).send({ ok: false, database: 'not answering' });
+    }
+  });
 
   const beep = beepWav();
   app.get('/static/scan-beep.wav', (_request, reply) =>

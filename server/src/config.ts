@@ -15,6 +15,12 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL connections one process keeps open at most. */
+  dbPoolSize: number;
+  /** How long the start waits for PostgreSQL to answer. */
+  dbWaitMs: number;
   apiBasePath: string;
   syncBasePath: string;
   tokenTtlMs: number;
@@ -146,6 +152,11 @@ export function loadConfig(env: Env = process.env): Config {
     };
   }
 
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
+    // the address may hold a password: never repeat it
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
   const rawDbPath = text(env, 'DB_PATH', path.join(SERVER_ROOT, 'data', 'app.db'));
   const apiBasePath = basePath(env, 'API_BASE_PATH', '/api/v1/mobile');
   const origins = list(env, 'CORS_ORIGINS').map((o) => o.replace(/\/+$/, ''));
@@ -164,6 +175,9 @@ export function loadConfig(env: Env = process.env): Config {
     port: port(env, 'PORT', 4000),
     host,
     dbPath: rawDbPath === ':memory:' ? rawDbPath : path.resolve(rawDbPath),
+    databaseUrl,
+    dbPoolSize: count(env, 'DB_POOL_SIZE', 10, 200),
+    dbWaitMs: positiveNumber(env, 'DB_WAIT_SECONDS', 30, 3600) * 1000,
     apiBasePath,
     syncBasePath: basePath(env, 'SYNC_BASE_PATH', '/api/v1/mobile/commissioning'),
     tokenTtlMs: positiveNumber(env, 'TOKEN_TTL_HOURS', 12, 24 * 366) * HOUR_MS,

@@ -47,6 +47,6 @@ export function devRoutes(app: FastifyInstance, ctx: Context, mail: MailWorker):
   // mail still queued is delivered first, so a test reads what the last request sent
   app.get('/__dev/outbox', { onRequest }, async () => {
     await mail.drain();
-    return { data: readOutbox(ctx.db) };
+    return { data: await readOutbox(ctx.db) };
   });
 }

@@ -6,29 +6,50 @@ import { z } from 'zod';
 
 import { authenticate } from './auth.js';
 import type { Context } from './context.js';
-import { nameKey, type Db } from './db.js';
+import { lockKeys, nameKey, type Db, type Tx } from './db.js';
 import { badRequest, notFound, ok, parseBody, parseId } from './http.js';
 import { spendNewName } from './nameQuota.js';
 
 export const JOB_STATUS = { ASSIGNED: 1, IN_PROGRESS: 2, COMPLETED: 3, CANCELLED: 4 } as const;
 export const COMPLETION_STATUS = { SUCCESS: 1, FAILED: 2, PARTIALLY_COMPLETED: 3 } as const;
 
-const RECORD_SELECT = `
-  SELECT r.id, r.batch_id, r.job_status_id, js.name AS job_status_name,
-    r.completion_status_id, cs.name AS completion_status_name,
-    b.client_name, b.site_name, r.device_name, b.expected_at, r.completed_at, r.modified_at,
-    r.unit_zone_id, uz.name AS unit_zone_name, r.unit_demographic_id, d.name AS demographic_name,
-    d.demographic_type_id, dt.name AS demographic_type_name,
-    r.device_description, r.engineer_notes, r.failure_reason_id, fr.name AS failure_reason_name,
-    b.description AS job_description
-  FROM job_records r
-  JOIN job_batches b ON b.id = r.batch_id
-  JOIN job_statuses js ON js.id = r.job_status_id
-  LEFT JOIN completion_statuses cs ON cs.id = r.completion_status_id
-  LEFT JOIN unit_zones uz ON uz.id = r.unit_zone_id
-  LEFT JOIN demographics d ON d.id = r.unit_demographic_id
-  LEFT JOIN demographic_types dt ON dt.id = d.demographic_type_id
-  LEFT JOIN failure_reasons fr ON fr.id = r.failure_reason_id`;
+/** Every column of a record's answer, names included. */
+function recordQuery(q: Db['k'] | Tx) {
+  return q
+    .selectFrom('job_records as r')
+    .innerJoin('job_batches as b', 'b.id', 'r.batch_id')
+    .innerJoin('job_statuses as js', 'js.id', 'r.job_status_id')
+    .leftJoin('completion_statuses as cs', 'cs.id', 'r.completion_status_id')
+    .leftJoin('unit_zones as uz', 'uz.id', 'r.unit_zone_id')
+    .leftJoin('demographics as d', 'd.id', 'r.unit_demographic_id')
+    .leftJoin('demographic_types as dt', 'dt.id', 'd.demographic_type_id')
+    .leftJoin('failure_reasons as fr', 'fr.id', 'r.failure_reason_id')
+    .select([
+      'r.id',
+      'r.batch_id',
+      'r.job_status_id',
+      'js.name as job_status_name',
+      'r.completion_status_id',
+      'cs.name as completion_status_name',
+      'b.client_name',
+      'b.site_name',
+      'r.device_name',
+      'b.expected_at',
+      'r.completed_at',
+      'r.modified_at',
+      'r.unit_zone_id',
+      'uz.name as unit_zone_name',
+      'r.unit_demographic_id',
+      'd.name as demographic_name',
+      'd.demographic_type_id',
+      'dt.name as demographic_type_name',
+      'r.device_description',
+      'r.engineer_notes',
+      'r.failure_reason_id',
+      'fr.name as failure_reason_name',
+      'b.description as job_description',
+    ]);
+}
 
 interface RecordRow {
   id: number;
@@ -88,18 +109,22 @@ function toJobRecord(row: RecordRow) {
 
 export type JobRecord = ReturnType<typeof toJobRecord>;
 
-export function listJobs(db: Db, engineerId: number): JobRecord[] {
-  const rows = db
-    .prepare(`${RECORD_SELECT} WHERE r.engineer_id = ? ORDER BY b.expected_at DESC, b.id, r.id`)
-    .all(engineerId) as RecordRow[];
+export async function listJobs(q: Db['k'] | Tx, engineerId: number): Promise<JobRecord[]> {
+  const rows = await recordQuery(q)
+    .where('r.engineer_id', '=', engineerId)
+    .orderBy('b.expected_at', 'desc')
+    .orderBy('b.id')
+    .orderBy('r.id')
+    .execute();
   return rows.map(toJobRecord);
 }
 
 /** The engineer's own record; anyone else's is reported as missing, not as forbidden. */
-function getOwnRecord(db: Db, engineerId: number, id: number): JobRecord {
-  const row = db
-    .prepare(`${RECORD_SELECT} WHERE r.id = ? AND r.engineer_id = ?`)
-    .get(id, engineerId) as RecordRow | undefined;
+async function getOwnRecord(q: Db['k'] | Tx, engineerId: number, id: number): Promise<JobRecord> {
+  const row = await recordQuery(q)
+    .where('r.id', '=', id)
+    .where('r.engineer_id', '=', engineerId)
+    .executeTakeFirst();
   if (!row) throw notFound('Job not found');
   return toJobRecord(row);
 }
@@ -194,14 +219,24 @@ function cleanText(value: string | null): string | null {
 }
 
 type NamedTable = 'unit_zones' | 'demographics' | 'demographic_types';
+type Choice = { id: number } | { name: string };
 
-function exists(db: Db, table: NamedTable | 'failure_reasons' | 'completion_statuses', id: number) {
-  return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+async function exists(
+  trx: Tx,
+  table: NamedTable | 'failure_reasons' | 'completion_statuses',
+  id: number,
+): Promise<boolean> {
+  return (
+    (await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  );
 }
 
-function findByName(db: Db, table: NamedTable, name: string): number | undefined {
-  const row = db.prepare(`SELECT id FROM ${table} WHERE name_key = ?`).get(nameKey(name)) as
-    { id: number } | undefined;
+async function findByName(trx: Tx, table: NamedTable, name: string): Promise<number | undefined> {
+  const row = await trx
+    .selectFrom(table)
+    .select('id')
+    .where('name_key', '=', nameKey(name))
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -212,7 +247,7 @@ function choice(
   idKey: string,
   nameKeyField: string,
   missing: string,
-): { id: number } | { name: string } {
+): Choice {
   const name = cleanText(rawName);
   if (id !== null && name !== null) throw badRequest(`Send ${idKey} or ${nameKeyField}, not both`);
   if (id !== null) return { id };
@@ -229,161 +264,215 @@ interface ResolvedUpdate {
   engineerNotes: string | null;
 }
 
+/** The write's choices, checked against the reference lists before any name is created. */
+interface CheckedChoices {
+  zone: Choice;
+  demographic: Choice;
+  /** The new demographic's type; absent when an existing demographic was chosen. */
+  type?: Choice;
+  failureReasonId: number | null;
+}
+
+/** One commissioning write, applied inside its transaction. */
+interface CommissionWrite {
+  db: Db;
+  trx: Tx;
+  engineerId: number;
+  now: number;
+  newNamesPerDay: number;
+}
+
+async function currentRecordForWrite(w: CommissionWrite, id: number): Promise<JobRecord> {
+  // the row stays locked until the write ends, so two writes to one record take turns
+  await lockKeys(w.db, w.trx, [`job:${id}`]);
+  const current = await getOwnRecord(w.trx, w.engineerId, id);
+  if (current.jobStatusId === JOB_STATUS.CANCELLED) {
+    // 400 rather than 409: a replayed write to a cancelled device can never succeed, and the
+    // app drops a queued write only on 400
+    throw badRequest('This device assignment has been cancelled');
+  }
+  return current;
+}
+
+async function checkChoices(trx: Tx, update: CommissionUpdate): Promise<CheckedChoices> {
+  const zone = choice(
+    update.unitZoneId,
+    update.newUnitZoneName,
+    'unitZoneId',
+    'newUnitZoneName',
+    'Please select a unit zone or create a new one',
+  );
+  if ('id' in zone && !(await exists(trx, 'unit_zones', zone.id))) {
+    throw badRequest(`Unit zone ${zone.id} does not exist`);
+  }
+
+  const demographic = choice(
+    update.unitDemographicId,
+    update.newUnitDemographicName,
+    'unitDemographicId',
+    'newUnitDemographicName',
+    'Please select a unit demographic or create a new one',
+  );
+  let type: Choice | undefined;
+  if ('id' in demographic) {
+    if (!(await exists(trx, 'demographics', demographic.id))) {
+      throw badRequest(`Unit demographic ${demographic.id} does not exist`);
+    }
+  } else {
+    type = choice(
+      update.unitDemographicTypeId,
+      update.newUnitDemographicTypeName,
+      'unitDemographicTypeId',
+      'newUnitDemographicTypeName',
+      'Please select a demographic type or create a new one',
+    );
+    if ('id' in type && !(await exists(trx, 'demographic_types', type.id))) {
+      throw badRequest(`Demographic type ${type.id} does not exist`);
+    }
+  }
+
+  if (!(await exists(trx, 'completion_statuses', update.completionStatusId))) {
+    throw badRequest(`Completion status ${update.completionStatusId} does not exist`);
+  }
+  let failureReasonId: number | null = null;
+  if (update.completionStatusId === COMPLETION_STATUS.FAILED) {
+    if (update.failureReasonId === null) throw badRequest('Please select a failure reason');
+    if (!(await exists(trx, 'failure_reasons', update.failureReasonId))) {
+      throw badRequest(`Failure reason ${update.failureReasonId} does not exist`);
+    }
+    failureReasonId = update.failureReasonId;
+  }
+  return { zone, demographic, type, failureReasonId };
+}
+
+async function findOrCreate(
+  w: CommissionWrite,
+  table: NamedTable,
+  name: string,
+  typeId: number | null = null,
+): Promise<number> {
+  // two writers creating one name wait for each other, so it is created once
+  await lockKeys(w.db, w.trx, [`name:${table}:${nameKey(name)}`]);
+  const found = await findByName(w.trx, table, name);
+  if (found !== undefined) return found;
+  await spendNewName(w.db, w.trx, w.engineerId, w.now, w.newNamesPerDay);
+  const values = { name, name_key: nameKey(name) };
+  const row =
+    table === 'demographics'
+      ? await w.trx
+          .insertInto('demographics')
+          .values({ ...values, demographic_type_id: typeId })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      : await w.trx.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function resolveDemographic(w: CommissionWrite, name: string, type?: Choice) {
+  // an existing demographic of that name keeps its own type
+  const found = await findByName(w.trx, 'demographics', name);
+  if (found !== undefined) return found;
+  const typeId =
+    type === undefined
+      ? null
+      : 'id' in type
+        ? type.id
+        : await findOrCreate(w, 'demographic_types', type.name);
+  return findOrCreate(w, 'demographics', name, typeId);
+}
+
+async function resolveUpdate(
+  w: CommissionWrite,
+  update: CommissionUpdate,
+  checked: CheckedChoices,
+): Promise<ResolvedUpdate> {
+  const { zone, demographic, type } = checked;
+  // the engineer's name allowance is taken before any name is held: two of one engineer's
+  // writes creating names in another order would otherwise wait for each other
+  if ('name' in zone || 'name' in demographic) {
+    await lockKeys(w.db, w.trx, [`names:${w.engineerId}`]);
+  }
+  return {
+    unitZoneId: 'id' in zone ? zone.id : await findOrCreate(w, 'unit_zones', zone.name),
+    unitDemographicId:
+      'id' in demographic ? demographic.id : await resolveDemographic(w, demographic.name, type),
+    completionStatusId: update.completionStatusId,
+    failureReasonId: checked.failureReasonId,
+    deviceDescription: cleanText(update.deviceDescription),
+    engineerNotes: cleanText(update.engineerNotes),
+  };
+}
+
+function isUnchanged(current: JobRecord, next: ResolvedUpdate): boolean {
+  return (
+    current.jobStatusId === JOB_STATUS.COMPLETED &&
+    current.unitZoneId === next.unitZoneId &&
+    current.unitDemographicId === next.unitDemographicId &&
+    current.completionStatusId === next.completionStatusId &&
+    current.failureReasonId === next.failureReasonId &&
+    current.deviceDescription === next.deviceDescription &&
+    current.engineerNotes === next.engineerNotes
+  );
+}
+
+/** Editing a successful device keeps its completion time, so edits cannot stretch the window. */
+function completionTime(current: JobRecord, now: number): number {
+  const wasSuccess =
+    current.jobStatusId === JOB_STATUS.COMPLETED &&
+    current.completionStatusId === COMPLETION_STATUS.SUCCESS &&
+    current.completedAt !== null;
+  return wasSuccess ? Date.parse(current.completedAt as string) : now;
+}
+
+async function storeUpdate(w: CommissionWrite, current: JobRecord, next: ResolvedUpdate) {
+  await w.trx
+    .updateTable('job_records')
+    .set({
+      job_status_id: JOB_STATUS.COMPLETED,
+      completion_status_id: next.completionStatusId,
+      failure_reason_id: next.failureReasonId,
+      unit_zone_id: next.unitZoneId,
+      unit_demographic_id: next.unitDemographicId,
+      device_description: next.deviceDescription,
+      engineer_notes: next.engineerNotes,
+      completed_at: completionTime(current, w.now),
+      modified_at: w.now,
+    })
+    .where('id', '=', current.id)
+    .where('engineer_id', '=', w.engineerId)
+    .execute();
+}
+
 /**
  * Applies a commissioning write in one transaction. Checks everything before creating any name,
  * so a refused write leaves no new reference entries behind.
  */
-function applyCommission(
-  db: Db,
+async function applyCommission(
+  ctx: Context,
   engineerId: number,
   id: number,
   update: CommissionUpdate,
-  now: number,
-  newNamesPerDay: number,
   expected: string[] | null = null,
-): JobRecord {
-  // immediate: a deferred transaction meets SQLITE_BUSY when another process writes meanwhile
-  const apply = db.transaction(() => {
-    const current = getOwnRecord(db, engineerId, id);
-    if (current.jobStatusId === JOB_STATUS.CANCELLED) {
-      // 400 rather than 409: a replayed write to a cancelled device can never succeed, and the
-      // app drops a queued write only on 400
-      throw badRequest('This device assignment has been cancelled');
-    }
-
-    const zone = choice(
-      update.unitZoneId,
-      update.newUnitZoneName,
-      'unitZoneId',
-      'newUnitZoneName',
-      'Please select a unit zone or create a new one',
-    );
-    if ('id' in zone && !exists(db, 'unit_zones', zone.id)) {
-      throw badRequest(`Unit zone ${zone.id} does not exist`);
-    }
-
-    const demographic = choice(
-      update.unitDemographicId,
-      update.newUnitDemographicName,
-      'unitDemographicId',
-      'newUnitDemographicName',
-      'Please select a unit demographic or create a new one',
-    );
-    let type: { id: number } | { name: string } | undefined;
-    if ('id' in demographic) {
-      if (!exists(db, 'demographics', demographic.id)) {
-        throw badRequest(`Unit demographic ${demographic.id} does not exist`);
-      }
-    } else {
-      type = choice(
-        update.unitDemographicTypeId,
-        update.newUnitDemographicTypeName,
-        'unitDemographicTypeId',
-        'newUnitDemographicTypeName',
-        'Please select a demographic type or create a new one',
-      );
-      if ('id' in type && !exists(db, 'demographic_types', type.id)) {
-        throw badRequest(`Demographic type ${type.id} does not exist`);
-      }
-    }
-
-    if (!exists(db, 'completion_statuses', update.completionStatusId)) {
-      throw badRequest(`Completion status ${update.completionStatusId} does not exist`);
-    }
-    let failureReasonId: number | null = null;
-    if (update.completionStatusId === COMPLETION_STATUS.FAILED) {
-      if (update.failureReasonId === null) throw badRequest('Please select a failure reason');
-      if (!exists(db, 'failure_reasons', update.failureReasonId)) {
-        throw badRequest(`Failure reason ${update.failureReasonId} does not exist`);
-      }
-      failureReasonId = update.failureReasonId;
-    }
-
-    const findOrCreate = (
-      table: NamedTable,
-      name: string,
-      extra?: { column: string; value: number },
-    ): number => {
-      const found = findByName(db, table, name);
-      if (found !== undefined) return found;
-      spendNewName(db, engineerId, now, newNamesPerDay);
-      const result = extra
-        ? db
-            .prepare(`INSERT INTO ${table} (name, name_key, ${extra.column}) VALUES (?, ?, ?)`)
-            .run(name, nameKey(name), extra.value)
-        : db
-            .prepare(`INSERT INTO ${table} (name, name_key) VALUES (?, ?)`)
-            .run(name, nameKey(name));
-      return Number(result.lastInsertRowid);
+): Promise<JobRecord> {
+  const now = ctx.now();
+  return ctx.db.write(async (trx) => {
+    const w: CommissionWrite = {
+      db: ctx.db,
+      trx,
+      engineerId,
+      now,
+      newNamesPerDay: ctx.config.newNamesPerDay,
     };
-
-    const resolveDemographic = (name: string): number => {
-      // an existing demographic of that name keeps its own type
-      const found = findByName(db, 'demographics', name);
-      if (found !== undefined) return found;
-      const typeId =
-        type === undefined
-          ? null
-          : 'id' in type
-            ? type.id
-            : findOrCreate('demographic_types', type.name);
-      return typeId === null
-        ? findOrCreate('demographics', name)
-        : findOrCreate('demographics', name, { column: 'demographic_type_id', value: typeId });
-    };
-
-    const next: ResolvedUpdate = {
-      unitZoneId: 'id' in zone ? zone.id : findOrCreate('unit_zones', zone.name),
-      unitDemographicId:
-        'id' in demographic ? demographic.id : resolveDemographic(demographic.name),
-      completionStatusId: update.completionStatusId,
-      failureReasonId,
-      deviceDescription: cleanText(update.deviceDescription),
-      engineerNotes: cleanText(update.engineerNotes),
-    };
-
-    const unchanged =
-      current.jobStatusId === JOB_STATUS.COMPLETED &&
-      current.unitZoneId === next.unitZoneId &&
-      current.unitDemographicId === next.unitDemographicId &&
-      current.completionStatusId === next.completionStatusId &&
-      current.failureReasonId === next.failureReasonId &&
-      current.deviceDescription === next.deviceDescription &&
-      current.engineerNotes === next.engineerNotes;
+    const current = await currentRecordForWrite(w, id);
+    const checked = await checkChoices(trx, update);
+    const next = await resolveUpdate(w, update, checked);
     // a replay of a write already applied must not move completedAt or modifiedAt
-    if (unchanged) return current;
+    if (isUnchanged(current, next)) return current;
     // throws inside the transaction, so names created above are rolled back
     checkPrecondition(expected, current);
-
-    const wasSuccess =
-      current.jobStatusId === JOB_STATUS.COMPLETED &&
-      current.completionStatusId === COMPLETION_STATUS.SUCCESS &&
-      current.completedAt !== null;
-    // editing a successful device keeps its completion time, so edits cannot stretch the
-    // batch's edit window
-    const completedAt = wasSuccess ? Date.parse(current.completedAt as string) : now;
-
-    db.prepare(
-      `UPDATE job_records SET job_status_id = ?, completion_status_id = ?, failure_reason_id = ?,
-         unit_zone_id = ?, unit_demographic_id = ?, device_description = ?, engineer_notes = ?,
-         completed_at = ?, modified_at = ?
-       WHERE id = ? AND engineer_id = ?`,
-    ).run(
-      JOB_STATUS.COMPLETED,
-      next.completionStatusId,
-      next.failureReasonId,
-      next.unitZoneId,
-      next.unitDemographicId,
-      next.deviceDescription,
-      next.engineerNotes,
-      completedAt,
-      now,
-      id,
-      engineerId,
-    );
-    return getOwnRecord(db, engineerId, id);
+    await storeUpdate(w, current, next);
+    return getOwnRecord(trx, engineerId, id);
   });
-  return apply.immediate();
 }
 
 const batchBody = z.object({
@@ -393,20 +482,12 @@ const batchBody = z.object({
 });
 
 function commissionHandler(ctx: Context) {
-  return (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+  return async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const id = parseId(request.params.id, 'job id');
     const update = parseCommission(request.body);
     const expected = matchedVersions(request.headers['if-match']);
     try {
-      const record = applyCommission(
-        ctx.db,
-        request.engineerId,
-        id,
-        update,
-        ctx.now(),
-        ctx.config.newNamesPerDay,
-        expected,
-      );
+      const record = await applyCommission(ctx, request.engineerId, id, update, expected);
       void reply.header('ETag', etagOf(record));
       return ok('Job updated successfully', record);
     } catch (error) {
@@ -426,78 +507,113 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
   );
 }
 
-// The list reads the records with their batch only, as arrays, and takes the reference names
-// from the small tables in memory: pulling the same few names out of SQLite for every row cost
-// more than the rest of the answer.
-const LIST_SELECT = `
-  SELECT r.id, r.batch_id, r.job_status_id, r.completion_status_id, b.client_name, b.site_name,
-    r.device_name, b.expected_at, r.completed_at, r.modified_at, r.unit_zone_id,
-    r.unit_demographic_id, r.device_description, r.engineer_notes, r.failure_reason_id,
-    b.description
-  FROM job_records r
-  JOIN job_batches b ON b.id = r.batch_id
-  WHERE r.engineer_id = ?
-  ORDER BY b.expected_at DESC, b.id, r.id`;
-
+// The list reads the records with their batch only and takes the reference names from the small
+// tables in memory: pulling the same few names out of the database for every row cost more than
+// the rest of the answer.
 type Names = Map<number, string>;
 
-function namesOf(db: Db, table: string): Names {
-  const rows = db.prepare(`SELECT id, name FROM ${table}`).raw(true).all() as [number, string][];
-  return new Map(rows);
+async function namesOf(
+  db: Db,
+  table:
+    'job_statuses' | 'completion_statuses' | 'unit_zones' | 'failure_reasons' | 'demographic_types',
+): Promise<Names> {
+  const rows = await db.k.selectFrom(table).select(['id', 'name']).execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
 }
 
-function listJobsFast(db: Db, engineerId: number, statement: ReturnType<Db['prepare']>) {
-  const jobStatuses = namesOf(db, 'job_statuses');
-  const completionStatuses = namesOf(db, 'completion_statuses');
-  const zones = namesOf(db, 'unit_zones');
-  const failureReasons = namesOf(db, 'failure_reasons');
-  const demographicTypes = namesOf(db, 'demographic_types');
+async function listJobsFast(db: Db, engineerId: number): Promise<JobRecord[]> {
+  const [
+    jobStatuses,
+    completionStatuses,
+    zones,
+    failureReasons,
+    demographicTypes,
+    demographicRows,
+  ] = await Promise.all([
+    namesOf(db, 'job_statuses'),
+    namesOf(db, 'completion_statuses'),
+    namesOf(db, 'unit_zones'),
+    namesOf(db, 'failure_reasons'),
+    namesOf(db, 'demographic_types'),
+    db.k.selectFrom('demographics').select(['id', 'name', 'demographic_type_id']).execute(),
+  ]);
   const demographics = new Map(
-    (
-      db.prepare('SELECT id, name, demographic_type_id FROM demographics').raw(true).all() as [
-        number,
-        string,
-        number | null,
-      ][]
-    ).map(([id, name, typeId]) => [id, { name, typeId }]),
+    demographicRows.map((d) => [d.id, { name: d.name, typeId: d.demographic_type_id }]),
   );
   const name = (names: Names, id: number | null) => (id === null ? null : (names.get(id) ?? null));
 
-  const rows = statement.all(engineerId) as unknown[][];
+  const rows = await db.k
+    .selectFrom('job_records as r')
+    .innerJoin('job_batches as b', 'b.id', 'r.batch_id')
+    .select([
+      'r.id',
+      'r.batch_id',
+      'r.job_status_id',
+      'r.completion_status_id',
+      'b.client_name',
+      'b.site_name',
+      'r.device_name',
+      'b.expected_at',
+      'r.completed_at',
+      'r.modified_at',
+      'r.unit_zone_id',
+      'r.unit_demographic_id',
+      'r.device_description',
+      'r.engineer_notes',
+      'r.failure_reason_id',
+      'b.description',
+    ])
+    .where('r.engineer_id', '=', engineerId)
+    .orderBy('b.expected_at', 'desc')
+    .orderBy('b.id')
+    .orderBy('r.id')
+    .execute();
   return rows.map((r): JobRecord => {
-    const statusId = r[2] as number;
-    const completionId = r[3] as number | null;
-    const zoneId = r[10] as number | null;
-    const demographicId = r[11] as number | null;
-    const failureId = r[14] as number | null;
-    const demographic = demographicId === null ? undefined : demographics.get(demographicId);
+    const demographic =
+      r.unit_demographic_id === null ? undefined : demographics.get(r.unit_demographic_id);
     const typeId = demographic?.typeId ?? null;
     return {
-      id: r[0] as number,
-      jobBatchId: r[1] as string,
-      jobStatusId: statusId,
-      jobStatusName: jobStatuses.get(statusId) as string,
-      completionStatusId: completionId,
-      completionStatusName: name(completionStatuses, completionId),
-      clientName: r[4] as string,
-      siteName: r[5] as string,
-      deviceName: r[6] as string,
-      expectedJobDateTime: iso(r[7] as number),
-      completedAt: iso(r[8] as number | null),
-      modifiedAt: iso(r[9] as number | null),
-      unitZoneId: zoneId,
-      unitZoneName: name(zones, zoneId),
-      unitDemographicId: demographicId,
+      id: r.id,
+      jobBatchId: r.batch_id,
+      jobStatusId: r.job_status_id,
+      jobStatusName: jobStatuses.get(r.job_status_id) as string,
+      completionStatusId: r.completion_status_id,
+      completionStatusName: name(completionStatuses, r.completion_status_id),
+      clientName: r.client_name,
+      siteName: r.site_name,
+      deviceName: r.device_name,
+      expectedJobDateTime: iso(r.expected_at),
+      completedAt: iso(r.completed_at),
+      modifiedAt: iso(r.modified_at),
+      unitZoneId: r.unit_zone_id,
+      unitZoneName: name(zones, r.unit_zone_id),
+      unitDemographicId: r.unit_demographic_id,
       unitDemographicName: demographic?.name ?? null,
       unitDemographicTypeId: typeId,
       unitDemographicTypeName: name(demographicTypes, typeId),
-      deviceDescription: r[12] as string | null,
-      engineerNotes: r[13] as string | null,
-      failureReasonId: failureId,
-      failureReasonName: name(failureReasons, failureId),
-      jobDescription: r[15] as string | null,
+      deviceDescription: r.device_description,
+      engineerNotes: r.engineer_notes,
+      failureReasonId: r.failure_reason_id,
+      failureReasonName: name(failureReasons, r.failure_reason_id),
+      jobDescription: r.description,
     };
   });
+}
+
+/**
+ * A text that changes whenever the database may have changed, or undefined where none is cheap.
+ * SQLite's data_version counts other connections' commits and total_changes() this one's.
+ * PostgreSQL has no counter that holds across processes and server restarts without a write of
+ * its own on every change, so there the list is built for every request.
+ */
+function changeCounter(db: Db): (() => string) | undefined {
+  const raw = db.sqlite;
+  if (!raw) return undefined;
+  const changes = raw.prepare('SELECT total_changes() AS n');
+  return () =>
+    `${String(raw.pragma('data_version', { simple: true }))}:${String(
+      (changes.get() as { n: number }).n,
+    )}`;
 }
 
 const MAX_KEPT_ANSWERS = 16;
@@ -523,31 +639,24 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   const requireEngineer = authenticate(ctx.tokens);
   const { db } = ctx;
-  const listStatement = db.prepare(LIST_SELECT).raw(true);
 
   // The tag is a digest of the body itself, so any change that reaches the answer changes it.
-  // Weak, because compression gives the same content other bytes. The last answer of each
-  // engineer is kept while the database is unchanged, so a conditional request that finds the
-  // list unchanged costs two tiny queries instead of building the whole list.
+  // Weak, because compression gives the same content other bytes. On SQLite the last answer of
+  // each engineer is kept while the database is unchanged, so a conditional request that finds
+  // the list unchanged costs two tiny queries instead of building the whole list.
   const answers = new Map<
     number,
     { version: string; etag: string; body: string; gzipped?: Buffer }
   >();
-  const versionStatement = db.prepare('SELECT total_changes() AS n');
-  const databaseVersion = () =>
-    `${String(db.pragma('data_version', { simple: true }))}:${String(
-      (versionStatement.get() as { n: number }).n,
-    )}`;
+  const databaseVersion = changeCounter(db);
 
-  app.get('/Job', { preHandler: requireEngineer }, (request, reply) => {
-    const version = databaseVersion();
+  app.get('/Job', { preHandler: requireEngineer }, async (request, reply) => {
+    const version = databaseVersion?.();
     let answer = answers.get(request.engineerId);
-    if (answer?.version !== version) {
-      const body = JSON.stringify(
-        ok('Jobs loaded', listJobsFast(db, request.engineerId, listStatement)),
-      );
+    if (version === undefined || answer?.version !== version) {
+      const body = JSON.stringify(ok('Jobs loaded', await listJobsFast(db, request.engineerId)));
       const etag = `W/"${createHash('sha256').update(body).digest('base64url')}"`;
-      answer = { version, etag, body };
+      answer = { version: version ?? '', etag, body };
       answers.delete(request.engineerId);
       // a handful of engineers' lists at most: the oldest goes first
       if (answers.size >= MAX_KEPT_ANSWERS) answers.delete(answers.keys().next().value as number);
@@ -566,9 +675,9 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>(
     '/Job/:id',
     { preHandler: requireEngineer },
-    (request, reply) => {
+    async (request, reply) => {
       const id = parseId(request.params.id, 'job id');
-      const record = getOwnRecord(db, request.engineerId, id);
+      const record = await getOwnRecord(db.k, request.engineerId, id);
       void reply.header('ETag', etagOf(record));
       return ok('Job loaded', record);
     },
@@ -583,27 +692,36 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   app.put<{ Params: { batchId: string } }>(
     '/Job/batch/:batchId',
     { preHandler: requireEngineer },
-    (request) => {
+    async (request) => {
       parseBody(batchBody, request.body);
       const { batchId } = request.params;
-      const start = db.transaction(() => {
-        const owned = db
-          .prepare('SELECT COUNT(*) AS n FROM job_records WHERE batch_id = ? AND engineer_id = ?')
-          .get(batchId, request.engineerId) as { n: number };
+      const time = ctx.now();
+      return db.write(async (trx) => {
+        await lockKeys(db, trx, [`batch:${batchId}`]);
+        const owned = await trx
+          .selectFrom('job_records')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('batch_id', '=', batchId)
+          .where('engineer_id', '=', request.engineerId)
+          .executeTakeFirstOrThrow();
         if (owned.n === 0) throw notFound('Job batch not found');
-        const started = db
-          .prepare(
-            `UPDATE job_records SET job_status_id = ?, modified_at = ?
-             WHERE batch_id = ? AND engineer_id = ? AND job_status_id = ?`,
-          )
-          .run(JOB_STATUS.IN_PROGRESS, ctx.now(), batchId, request.engineerId, JOB_STATUS.ASSIGNED);
-        const records = listJobs(db, request.engineerId).filter((r) => r.jobBatchId === batchId);
+        const started = await trx
+          .updateTable('job_records')
+          .set({ job_status_id: JOB_STATUS.IN_PROGRESS, modified_at: time })
+          .where('batch_id', '=', batchId)
+          .where('engineer_id', '=', request.engineerId)
+          .where('job_status_id', '=', JOB_STATUS.ASSIGNED)
+          .executeTakeFirst();
+        const records = (await listJobs(trx, request.engineerId)).filter(
+          (r) => r.jobBatchId === batchId,
+        );
         return ok(
-          started.changes > 0 ? 'Job batch updated successfully' : 'Job batch already started',
+          Number(started.numUpdatedRows) > 0
+            ? 'Job batch updated successfully'
+            : 'Job batch already started',
           records,
         );
       });
-      return start.immediate();
     },
   );
 }

@@ -1,7 +1,7 @@
 import nodemailer from 'nodemailer';
 
 import type { Config } from './config.js';
-import type { Db } from './db.js';
+import type { Db, Tx } from './db.js';
 
 export interface Mail {
   to: string;
@@ -19,21 +19,22 @@ export interface OutboxEntry extends Mail {
 
 /** Keeps mail in the database instead of sending it; read through the development endpoint. */
 export function outboxTransport(db: Db, now: () => number): MailTransport {
-  const insert = db.prepare(
-    'INSERT INTO outbox (recipient, subject, body, sent_at) VALUES (?, ?, ?, ?)',
-  );
   return {
-    send(mail) {
-      insert.run(mail.to, mail.subject, mail.text, now());
-      return Promise.resolve();
+    async send(mail) {
+      await db.k
+        .insertInto('outbox')
+        .values({ recipient: mail.to, subject: mail.subject, body: mail.text, sent_at: now() })
+        .execute();
     },
   };
 }
 
-export function readOutbox(db: Db): OutboxEntry[] {
-  const rows = db
-    .prepare('SELECT recipient, subject, body, sent_at FROM outbox ORDER BY id')
-    .all() as { recipient: string; subject: string; body: string; sent_at: number }[];
+export async function readOutbox(db: Db): Promise<OutboxEntry[]> {
+  const rows = await db.k
+    .selectFrom('outbox')
+    .select(['recipient', 'subject', 'body', 'sent_at'])
+    .orderBy('id')
+    .execute();
   return rows.map((row) => ({
     to: row.recipient,
     subject: row.subject,
@@ -74,8 +75,12 @@ export function createTransport(config: Config, db: Db, now: () => number): Mail
 }
 
 export interface Mailer {
-  /** Stores the mail for the worker; `discardAfter` ends the retries of a mail that has lapsed. */
-  enqueue(mail: Mail, discardAfter?: number): void;
+  /**
+   * Stores the mail for the worker, inside the caller's transaction when given, so the mail is
+   * queued exactly when the change that sends it lands; `discardAfter` ends the retries of a
+   * mail that has lapsed.
+   */
+  enqueue(mail: Mail, discardAfter?: number, trx?: Tx): Promise<void>;
 }
 
 export interface MailWorker extends Mailer {
@@ -104,20 +109,19 @@ export function startMailWorker(options: {
   intervalMs?: number;
 }): MailWorker {
   const { db, transport, now, logError } = options;
-  const insert = db.prepare(
-    `INSERT INTO mail_queue (recipient, subject, body, created_at, discard_after, next_attempt_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const due = db.prepare(
-    'SELECT id FROM mail_queue WHERE next_attempt_at <= ? ORDER BY id LIMIT 20',
-  );
-  const claim = db.prepare(
-    `UPDATE mail_queue SET attempts = attempts + 1, next_attempt_at = ?
-     WHERE id = ? AND next_attempt_at <= ?
-     RETURNING id, recipient, subject, body, attempts, discard_after`,
-  );
-  const retryAt = db.prepare('UPDATE mail_queue SET next_attempt_at = ? WHERE id = ?');
-  const remove = db.prepare('DELETE FROM mail_queue WHERE id = ?');
+  const claim = (id: number) => {
+    const time = now();
+    return db.k
+      .updateTable('mail_queue')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1), next_attempt_at: time + LEASE_MS }))
+      .where('id', '=', id)
+      .where('next_attempt_at', '<=', time)
+      .returning(['id', 'recipient', 'subject', 'body', 'attempts', 'discard_after'])
+      .executeTakeFirst();
+  };
+  const retryAt = (id: number, at: number) =>
+    db.k.updateTable('mail_queue').set({ next_attempt_at: at }).where('id', '=', id).execute();
+  const remove = (id: number) => db.k.deleteFrom('mail_queue').where('id', '=', id).execute();
 
   let running: Promise<void> | undefined;
   let again = false;
@@ -125,37 +129,34 @@ export function startMailWorker(options: {
 
   async function round(): Promise<void> {
     const time = now();
-    const ids = (due.all(time) as { id: number }[]).map((row) => row.id);
-    for (const id of ids) {
+    const due = await db.k
+      .selectFrom('mail_queue')
+      .select('id')
+      .where('next_attempt_at', '<=', time)
+      .orderBy('id')
+      .limit(20)
+      .execute();
+    for (const { id } of due) {
       if (stopped) return;
-      const row = claim.get(now() + LEASE_MS, id, now()) as
-        | {
-            id: number;
-            recipient: string;
-            subject: string;
-            body: string;
-            attempts: number;
-            discard_after: number;
-          }
-        | undefined;
+      const row = await claim(id);
       if (!row) continue;
       if (row.discard_after <= now()) {
-        remove.run(row.id);
+        await remove(row.id);
         logError(`Mail ${row.id} ("${row.subject}") lapsed before it could be delivered`);
         continue;
       }
       try {
         await transport.send({ to: row.recipient, subject: row.subject, text: row.body });
-        remove.run(row.id);
+        await remove(row.id);
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
         if (row.attempts >= MAX_ATTEMPTS) {
-          remove.run(row.id);
+          await remove(row.id);
           logError(
             `Mail ${row.id} ("${row.subject}") not delivered after ${row.attempts} attempts, given up: ${reason}`,
           );
         } else {
-          retryAt.run(now() + backoff(row.attempts), row.id);
+          await retryAt(row.id, now() + backoff(row.attempts));
           logError(
             `Mail ${row.id} ("${row.subject}") not delivered (attempt ${row.attempts}), retrying: ${reason}`,
           );
@@ -191,11 +192,22 @@ export function startMailWorker(options: {
   timer.unref();
 
   return {
-    enqueue(mail, discardAfter) {
+    async enqueue(mail, discardAfter, trx) {
       const time = now();
-      insert.run(mail.to, mail.subject, mail.text, time, discardAfter ?? time + DAY_MS, time);
-      // after the answer has gone: the caller's timing must not depend on the mail server
-      setImmediate(() => void drain());
+      await (trx ?? db.k)
+        .insertInto('mail_queue')
+        .values({
+          recipient: mail.to,
+          subject: mail.subject,
+          body: mail.text,
+          created_at: time,
+          discard_after: discardAfter ?? time + DAY_MS,
+          next_attempt_at: time,
+        })
+        .execute();
+      // after the answer has gone (and the transaction has ended): the caller's timing must not
+      // depend on the mail server
+      setTimeout(() => void drain(), 0);
     },
     drain,
     async stop() {

@@ -8,7 +8,7 @@ import {
 } from './config.js';
 import { isEmpty } from './db.js';
 import { seed } from './seed.js';
-import { openCheckedDatabase, StartupError } from './startChecks.js';
+import { describeUrl, openConfiguredDatabase, StartupError } from './startChecks.js';
 
 function demoAccountLine(config: Config): string {
   // the built-in demo password is public; one chosen through DEMO_PASSWORD is not printed
@@ -22,12 +22,15 @@ function demoAccountLine(config: Config): string {
 async function main(): Promise<void> {
   const config = loadConfig();
   assertSafeConfig(config);
-  const db = openCheckedDatabase(config.dbPath);
+  const db = await openConfiguredDatabase(config, (line) => {
+    console.log(line);
+  });
   // demo accounts have public passwords: only a development start asks for them
-  if (config.seedDemoData && isEmpty(db)) {
+  const empty = await isEmpty(db);
+  if (config.seedDemoData && empty) {
     await seed(db, config);
     console.log('Database was empty: demo data seeded.');
-  } else if (isEmpty(db)) {
+  } else if (empty) {
     console.log('Database has no engineers (SEED_DEMO_DATA=1 writes the demo data).');
   }
   const app = buildApp({ config, db });
@@ -35,7 +38,7 @@ async function main(): Promise<void> {
   try {
     address = await app.listen({ port: config.port, host: config.host });
   } catch (error) {
-    db.close();
+    await db.close();
     const code = (error as { code?: unknown }).code;
     if (code === 'EADDRINUSE') {
       throw new StartupError(
@@ -48,6 +51,11 @@ async function main(): Promise<void> {
     throw error;
   }
   console.log(`Commissioning backend listening on ${address}${config.apiBasePath}`);
+  console.log(
+    config.databaseUrl === undefined
+      ? `Database: SQLite file ${config.dbPath}`
+      : `Database: PostgreSQL at ${describeUrl(config.databaseUrl)}`,
+  );
   console.log(`Replays of queued writes: ${address}${config.syncBasePath}`);
   if (config.seedDemoData) console.log(demoAccountLine(config));
   if (config.devEndpoints)
@@ -57,9 +65,7 @@ async function main(): Promise<void> {
   const stop = () => {
     void app
       .close()
-      .then(() => {
-        db.close();
-      })
+      .then(() => db.close())
       .finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);

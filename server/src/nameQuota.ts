@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { lockKeys, type Db, type Tx } from './db.js';
 import { HttpError } from './http.js';
 
 const DAY_MS = 24 * 3_600_000;
@@ -7,10 +7,20 @@ const DAY_MS = 24 * 3_600_000;
  * Every engineer's picker shows the names anyone creates, so one engineer may add only so many
  * a day. 429 rather than 400: the app keeps a queued write that meets it and replays it later.
  */
-export function spendNewName(db: Db, engineerId: number, now: number, perDay: number): void {
-  const used = db
-    .prepare('SELECT COUNT(*) AS n FROM name_creations WHERE engineer_id = ? AND created_at > ?')
-    .get(engineerId, now - DAY_MS) as { n: number };
+export async function spendNewName(
+  db: Db,
+  trx: Tx,
+  engineerId: number,
+  now: number,
+  perDay: number,
+): Promise<void> {
+  await lockKeys(db, trx, [`names:${engineerId}`]);
+  const used = await trx
+    .selectFrom('name_creations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('engineer_id', '=', engineerId)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
   if (used.n >= perDay) {
     throw new HttpError(
       429,
@@ -18,9 +28,13 @@ export function spendNewName(db: Db, engineerId: number, now: number, perDay: nu
         'Please choose an existing zone, demographic or type, or try again tomorrow.',
     );
   }
-  db.prepare('DELETE FROM name_creations WHERE created_at <= ?').run(now - DAY_MS);
-  db.prepare('INSERT INTO name_creations (engineer_id, created_at) VALUES (?, ?)').run(
-    engineerId,
-    now,
-  );
+  await trx
+    .deleteFrom('name_creations')
+    .where('engineer_id', '=', engineerId)
+    .where('created_at', '<=', now - DAY_MS)
+    .execute();
+  await trx
+    .insertInto('name_creations')
+    .values({ engineer_id: engineerId, created_at: now })
+    .execute();
 }

@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import { findEngineerByEmail, forgetLoginFailures, newPasswordOrThrow } from './account.js';
 import type { Context } from './context.js';
-import { nameKey } from './db.js';
+import { lockKeys, nameKey } from './db.js';
 import { badRequest, HttpError, ok, parseBody } from './http.js';
 import { getDummyHash, hashSecret, verifySecret } from './passwords.js';
 import { minutesText, type Limit } from './throttle.js';
@@ -45,18 +45,32 @@ function resetMail(code: string, minutes: number) {
 
 export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, config } = ctx;
-  const readCode = db.prepare(
-    'SELECT engineer_id, code_hash, expires_at, tries FROM reset_codes WHERE email_key = ?',
-  );
-  // the try is taken before the slow comparison, so parallel guesses cannot pass the limit
-  const takeTry = db.prepare(
-    `UPDATE reset_codes SET tries = tries + 1
-     WHERE email_key = ? AND tries < ? AND expires_at > ?
-     RETURNING engineer_id, code_hash, expires_at, tries`,
-  );
-  const giveTryBack = db.prepare(
-    'UPDATE reset_codes SET tries = tries - 1 WHERE email_key = ? AND code_hash = ? AND tries > 0',
-  );
+  const columns = ['engineer_id', 'code_hash', 'expires_at', 'tries'] as const;
+  const readCode = (emailKey: string): Promise<ResetRow | undefined> =>
+    db.k
+      .selectFrom('reset_codes')
+      .select(columns)
+      .where('email_key', '=', emailKey)
+      .executeTakeFirst();
+  // the try is taken before the slow comparison, by one conditional update, so parallel guesses
+  // cannot pass the limit
+  const takeTry = (emailKey: string, time: number): Promise<ResetRow | undefined> =>
+    db.k
+      .updateTable('reset_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('email_key', '=', emailKey)
+      .where('tries', '<', config.resetMaxAttempts)
+      .where('expires_at', '>', time)
+      .returning(columns)
+      .executeTakeFirst();
+  const giveTryBack = (emailKey: string, codeHash: string) =>
+    db.k
+      .updateTable('reset_codes')
+      .set((eb) => ({ tries: eb('tries', '-', 1) }))
+      .where('email_key', '=', emailKey)
+      .where('code_hash', '=', codeHash)
+      .where('tries', '>', 0)
+      .execute();
 
   /**
    * Checks the code, a wrong one using up a try. Known and unknown addresses take the same path
@@ -77,7 +91,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
         onSuccess: 'release',
       },
     ];
-    const reservation = ctx.throttle.reserve(limits);
+    const reservation = await ctx.throttle.reserve(limits);
     if (!reservation.allowed) {
       throw new HttpError(
         429,
@@ -86,10 +100,10 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
     }
     try {
       const found = await compareCode(emailText, codeText);
-      ctx.throttle.succeed(limits);
+      await ctx.throttle.succeed(limits);
       return found;
     } catch (error) {
-      ctx.throttle.fail(limits);
+      await ctx.throttle.fail(limits);
       throw error;
     }
   }
@@ -99,10 +113,10 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
     codeText: string,
   ): Promise<{ engineerId: number; emailKey: string; codeHash: string }> {
     const emailKey = nameKey(emailText);
-    const taken = takeTry.get(emailKey, config.resetMaxAttempts, ctx.now()) as ResetRow | undefined;
+    const taken = await takeTry(emailKey, ctx.now());
     if (!taken) {
       await verifySecret(codeText, await getDummyHash());
-      const row = readCode.get(emailKey) as ResetRow | undefined;
+      const row = await readCode(emailKey);
       if (!row) throw badRequest(INVALID_CODE);
       if (row.tries >= config.resetMaxAttempts) {
         throw badRequest('Too many incorrect attempts. Please request a new code.');
@@ -111,7 +125,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const matches = /^\d{6}$/.test(codeText) && (await verifySecret(codeText, taken.code_hash));
     if (!matches || taken.engineer_id === null) throw badRequest(INVALID_CODE);
-    giveTryBack.run(emailKey, taken.code_hash);
+    await giveTryBack(emailKey, taken.code_hash);
     return { engineerId: taken.engineer_id, emailKey, codeHash: taken.code_hash };
   }
 
@@ -120,62 +134,78 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
     const key = nameKey(body.email);
     const time = ctx.now();
     // counted for unknown addresses too, so the limit does not tell which accounts exist
-    const allowed = db
-      .transaction(() => {
-        const max = config.resetMaxSendsPerHour;
-        const since = time - HOUR;
-        const count = (where: string, ...values: string[]) =>
-          (
-            db
-              .prepare(
-                `SELECT COUNT(*) AS n FROM reset_requests WHERE ${where} AND requested_at > ?`,
-              )
-              .get(...values, since) as { n: number }
-          ).n;
-        const pair = count('email_key = ? AND source = ?', key, request.ip);
-        // a source that has not asked for this address yet is not held back by others' requests,
-        // so nobody can keep an engineer from recovering the account
-        if (
-          pair >= max ||
-          count('source = ?', request.ip) >= max * 4 ||
-          (pair > 0 && count('email_key = ?', key) >= max * 4)
-        ) {
-          return false;
-        }
-        db.prepare('DELETE FROM reset_requests WHERE requested_at <= ?').run(since);
-        db.prepare(
-          'INSERT INTO reset_requests (email_key, requested_at, source) VALUES (?, ?, ?)',
-        ).run(key, time, request.ip);
-        return true;
-      })
-      .immediate();
+    const allowed = await db.write(async (trx) => {
+      await lockKeys(db, trx, [`reset-send:${key}`, `reset-send-source:${request.ip}`]);
+      const max = config.resetMaxSendsPerHour;
+      const since = time - HOUR;
+      const count = async (byKey: boolean, bySource: boolean) => {
+        let q = trx
+          .selectFrom('reset_requests')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('requested_at', '>', since);
+        if (byKey) q = q.where('email_key', '=', key);
+        if (bySource) q = q.where('source', '=', request.ip);
+        return (await q.executeTakeFirstOrThrow()).n;
+      };
+      const pair = await count(true, true);
+      // a source that has not asked for this address yet is not held back by others' requests,
+      // so nobody can keep an engineer from recovering the account
+      if (
+        pair >= max ||
+        (await count(false, true)) >= max * 4 ||
+        (pair > 0 && (await count(true, false)) >= max * 4)
+      ) {
+        return false;
+      }
+      await trx
+        .deleteFrom('reset_requests')
+        .where('email_key', '=', key)
+        .where('requested_at', '<=', since)
+        .execute();
+      await trx
+        .insertInto('reset_requests')
+        .values({ email_key: key, requested_at: time, source: request.ip })
+        .execute();
+      return true;
+    });
     if (!allowed) throw new HttpError(429, 'Too many reset requests. Please try again later.');
 
     const resetCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const codeHash = await hashSecret(resetCode);
     const expiresAt = time + config.resetCodeTtlMs;
-    db.transaction(() => {
-      const engineer = findEngineerByEmail(ctx, body.email);
-      db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(time - HOUR);
+    // housekeeping on its own, so that it never holds rows another request's code waits for
+    await db.k
+      .deleteFrom('reset_codes')
+      .where('expires_at', '<=', time - HOUR)
+      .where('email_key', '<>', key)
+      .execute();
+    await db.write(async (trx) => {
+      const engineer = await findEngineerByEmail(trx, body.email);
       // a new code replaces any earlier one, with a fresh count of tries
-      db.prepare(
-        `INSERT INTO reset_codes (email_key, engineer_id, code_hash, created_at, expires_at, tries)
-         VALUES (?, ?, ?, ?, ?, 0)
-         ON CONFLICT (email_key) DO UPDATE SET engineer_id = excluded.engineer_id,
-           code_hash = excluded.code_hash, created_at = excluded.created_at,
-           expires_at = excluded.expires_at, tries = 0`,
-      ).run(key, engineer?.id ?? null, codeHash, time, expiresAt);
+      const values = {
+        engineer_id: engineer?.id ?? null,
+        code_hash: codeHash,
+        created_at: time,
+        expires_at: expiresAt,
+        tries: 0,
+      };
+      await trx
+        .insertInto('reset_codes')
+        .values({ email_key: key, ...values })
+        .onConflict((oc) => oc.column('email_key').doUpdateSet(values))
+        .execute();
       // sent after the answer by the mail worker: the answer is the same either way
       if (engineer) {
-        ctx.mail.enqueue(
+        await ctx.mail.enqueue(
           {
             to: engineer.email,
             ...resetMail(resetCode, Math.round(config.resetCodeTtlMs / 60_000)),
           },
           expiresAt,
+          trx,
         );
       }
-    }).immediate();
+    });
     return ok('If the email exists, a reset code has been sent');
   });
 
@@ -190,20 +220,22 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
     // an unacceptable password does not use up one of the code's tries
     const hash = await hashSecret(newPasswordOrThrow(body.newPassword));
     const { engineerId, emailKey, codeHash } = await checkCode(request.ip, body.email, body.code);
-    db.transaction(() => {
+    await db.write(async (trx) => {
       // the code is used once, even by two resets that checked it at the same moment
-      const used = db
-        .prepare('DELETE FROM reset_codes WHERE email_key = ? AND code_hash = ?')
-        .run(emailKey, codeHash);
-      if (used.changes !== 1) throw badRequest(INVALID_CODE);
-      db.prepare('UPDATE engineers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        hash,
-        ctx.now(),
-        engineerId,
-      );
-      ctx.tokens.revokeAll(engineerId);
-      forgetLoginFailures(ctx, emailKey);
-    }).immediate();
+      const used = await trx
+        .deleteFrom('reset_codes')
+        .where('email_key', '=', emailKey)
+        .where('code_hash', '=', codeHash)
+        .executeTakeFirst();
+      if (Number(used.numDeletedRows) !== 1) throw badRequest(INVALID_CODE);
+      await trx
+        .updateTable('engineers')
+        .set({ password_hash: hash, updated_at: ctx.now() })
+        .where('id', '=', engineerId)
+        .execute();
+      await ctx.tokens.revokeAll(engineerId, undefined, trx);
+      await forgetLoginFailures(trx, emailKey);
+    });
     return ok('Password has been reset successfully');
   });
 }

@@ -2,27 +2,41 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate } from './auth.js';
 import type { Context } from './context.js';
+import type { Db } from './db.js';
 
-const LISTS: Record<string, string> = {
-  '/unit-zones': 'SELECT id, name FROM unit_zones ORDER BY id',
-  '/demographics': `SELECT d.id, d.name, d.demographic_type_id AS demographicTypeId,
-      t.name AS demographicTypeName
-    FROM demographics d LEFT JOIN demographic_types t ON t.id = d.demographic_type_id
-    ORDER BY d.id`,
-  '/demographic-types': 'SELECT id, name FROM demographic_types ORDER BY id',
-  '/job-statuses': 'SELECT id, name FROM job_statuses ORDER BY id',
-  '/completion-statuses': 'SELECT id, name FROM completion_statuses ORDER BY id',
-  '/failure-reasons': 'SELECT id, name FROM failure_reasons ORDER BY id',
+type SimpleList =
+  'unit_zones' | 'demographic_types' | 'job_statuses' | 'completion_statuses' | 'failure_reasons';
+
+const simple = (table: SimpleList) => (db: Db) =>
+  db.k.selectFrom(table).select(['id', 'name']).orderBy('id').execute();
+
+const LISTS: Record<string, (db: Db) => Promise<unknown[]>> = {
+  '/unit-zones': simple('unit_zones'),
+  '/demographics': (db) =>
+    db.k
+      .selectFrom('demographics as d')
+      .leftJoin('demographic_types as t', 't.id', 'd.demographic_type_id')
+      .select([
+        'd.id',
+        'd.name',
+        'd.demographic_type_id as demographicTypeId',
+        't.name as demographicTypeName',
+      ])
+      .orderBy('d.id')
+      .execute(),
+  '/demographic-types': simple('demographic_types'),
+  '/job-statuses': simple('job_statuses'),
+  '/completion-statuses': simple('completion_statuses'),
+  '/failure-reasons': simple('failure_reasons'),
 };
 
 export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
   const requireEngineer = authenticate(ctx.tokens);
-  for (const [path, sql] of Object.entries(LISTS)) {
-    const query = ctx.db.prepare(sql);
-    app.get(path, { preHandler: requireEngineer }, () => ({
+  for (const [path, read] of Object.entries(LISTS)) {
+    app.get(path, { preHandler: requireEngineer }, async () => ({
       success: true,
       message: 'OK',
-      data: query.all(),
+      data: await read(ctx.db),
     }));
   }
 }

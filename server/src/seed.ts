@@ -1,5 +1,5 @@
 import type { Config } from './config.js';
-import { nameKey, wipe, type Db } from './db.js';
+import { lockKeys, nameKey, syncIdCounters, wipe, type Db } from './db.js';
 import { hashSecret } from './passwords.js';
 
 const MINUTE = 60_000;
@@ -242,77 +242,99 @@ function cachedHash(password: string): Promise<string> {
 
 /** Wipes every table and writes the demo data, with times relative to `now`. */
 export async function seed(db: Db, config: Config, now: number = Date.now()): Promise<void> {
-  // hashed before the transaction: better-sqlite3 transactions cannot wait
+  // hashed before the transaction, which holds the database's write lock
   const [demoHash, otherHash] = await Promise.all([
     cachedHash(config.demoPassword),
     cachedHash(config.otherPassword),
   ]);
   const clock = localClock(now);
 
-  db.transaction(() => {
-    wipe(db);
-    const engineer = db.prepare(
-      `INSERT INTO engineers (id, email, email_key, first_name, last_name, phone_number,
-         password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    engineer.run(
-      DEMO_ENGINEER_ID,
-      config.demoEmail,
-      nameKey(config.demoEmail),
-      'Sam',
-      'Carter',
-      '07700900123',
-      demoHash,
-      now,
-      now,
-    );
-    engineer.run(
+  await db.write(async (trx) => {
+    // two processes seeding one empty database take turns
+    await lockKeys(db, trx, ['seed']);
+    await wipe(trx);
+    const engineer = (
+      id: number,
+      email: string,
+      first: string,
+      last: string,
+      phone: string,
+      hash: string,
+    ) =>
+      trx
+        .insertInto('engineers')
+        .values({
+          id,
+          email,
+          email_key: nameKey(email),
+          first_name: first,
+          last_name: last,
+          phone_number: phone,
+          password_hash: hash,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    await engineer(DEMO_ENGINEER_ID, config.demoEmail, 'Sam', 'Carter', '07700900123', demoHash);
+    await engineer(
       OTHER_ENGINEER_ID,
       config.otherEmail,
-      nameKey(config.otherEmail),
       'Alex',
       'Morgan',
       '07700900456',
       otherHash,
-      now,
-      now,
     );
 
-    const simple = (table: string, rows: readonly (readonly [number, string])[]) => {
-      const insert = db.prepare(`INSERT INTO ${table} (id, name) VALUES (?, ?)`);
-      for (const [id, name] of rows) insert.run(id, name);
+    const simple = async (
+      table: 'job_statuses' | 'completion_statuses' | 'failure_reasons',
+      rows: readonly (readonly [number, string])[],
+    ) => {
+      await trx
+        .insertInto(table)
+        .values(rows.map(([id, name]) => ({ id, name })))
+        .execute();
     };
-    simple('job_statuses', JOB_STATUSES);
-    simple('completion_statuses', COMPLETION_STATUSES);
-    simple('failure_reasons', FAILURE_REASONS);
+    await simple('job_statuses', JOB_STATUSES);
+    await simple('completion_statuses', COMPLETION_STATUSES);
+    await simple('failure_reasons', FAILURE_REASONS);
 
-    const named = (table: string, rows: readonly (readonly [number, string])[]) => {
-      const insert = db.prepare(`INSERT INTO ${table} (id, name, name_key) VALUES (?, ?, ?)`);
-      for (const [id, name] of rows) insert.run(id, name, nameKey(name));
+    const named = async (
+      table: 'unit_zones' | 'demographic_types',
+      rows: readonly (readonly [number, string])[],
+    ) => {
+      await trx
+        .insertInto(table)
+        .values(rows.map(([id, name]) => ({ id, name, name_key: nameKey(name) })))
+        .execute();
     };
-    named('unit_zones', UNIT_ZONES);
-    named('demographic_types', DEMOGRAPHIC_TYPES);
-    const demographic = db.prepare(
-      'INSERT INTO demographics (id, name, name_key, demographic_type_id) VALUES (?, ?, ?, ?)',
-    );
-    for (const [id, name, typeId] of DEMOGRAPHICS) demographic.run(id, name, nameKey(name), typeId);
-
-    const batch = db.prepare(
-      `INSERT INTO job_batches (id, client_name, site_name, expected_at, description)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    const record = db.prepare(
-      `INSERT INTO job_records (id, batch_id, engineer_id, device_name, job_status_id,
-         completion_status_id, failure_reason_id, unit_zone_id, unit_demographic_id,
-         device_description, engineer_notes, completed_at, modified_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    await named('unit_zones', UNIT_ZONES);
+    await named('demographic_types', DEMOGRAPHIC_TYPES);
+    await trx
+      .insertInto('demographics')
+      .values(
+        DEMOGRAPHICS.map(([id, name, typeId]) => ({
+          id,
+          name,
+          name_key: nameKey(name),
+          demographic_type_id: typeId,
+        })),
+      )
+      .execute();
 
     for (const b of BATCHES) {
       const expectedAt = Math.round(b.expectedAt(clock));
-      batch.run(b.id, b.client, b.site, expectedAt, b.description);
+      await trx
+        .insertInto('job_batches')
+        .values({
+          id: b.id,
+          client_name: b.client,
+          site_name: b.site,
+          expected_at: expectedAt,
+          description: b.description,
+        })
+        .execute();
       const engineerId = b.engineer === 'demo' ? DEMO_ENGINEER_ID : OTHER_ENGINEER_ID;
-      b.devices.forEach((device, index) => {
+      const records = b.devices.map((device, index) => {
         const id = b.firstDevice + index;
         const [jobStatus, completion] = STATUS_OF[device.state];
         const completedAt =
@@ -327,22 +349,24 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
             : device.state === 'success'
               ? 'Commissioned and tested.'
               : null;
-        record.run(
+        return {
           id,
-          b.id,
-          engineerId,
-          `HWK-${id}`,
-          jobStatus,
-          completion,
-          failureReason,
-          zone,
-          demographicId,
-          completion !== null ? `Ceiling unit, position ${index + 1}` : null,
-          notes,
-          completedAt,
-          completedAt ?? (device.state === 'started' ? expectedAt : null),
-        );
+          batch_id: b.id,
+          engineer_id: engineerId,
+          device_name: `HWK-${id}`,
+          job_status_id: jobStatus,
+          completion_status_id: completion,
+          failure_reason_id: failureReason,
+          unit_zone_id: zone,
+          unit_demographic_id: demographicId,
+          device_description: completion !== null ? `Ceiling unit, position ${index + 1}` : null,
+          engineer_notes: notes,
+          completed_at: completedAt,
+          modified_at: completedAt ?? (device.state === 'started' ? expectedAt : null),
+        };
       });
+      await trx.insertInto('job_records').values(records).execute();
     }
-  }).immediate();
+    await syncIdCounters(db, trx);
+  });
 }

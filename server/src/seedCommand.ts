@@ -1,9 +1,11 @@
 import { loadConfig } from './config.js';
-import { openDatabase } from './db.js';
 import { seed } from './seed.js';
+import { openConfiguredDatabase } from './startChecks.js';
 
 const config = loadConfig();
-const db = openDatabase(config.dbPath);
+const db = await openConfiguredDatabase(config);
 await seed(db, config);
-db.close();
-console.log(`Demo data written to ${config.dbPath}`);
+await db.close();
+console.log(
+  `Demo data written to ${config.databaseUrl === undefined ? config.dbPath : 'the PostgreSQL database'}`,
+);

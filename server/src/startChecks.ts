@@ -1,7 +1,10 @@
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { openDatabase, type Db } from './db.js';
+import { sql } from 'kysely';
+
+import type { Config } from './config.js';
+import { migratePostgres, openSqlite, openPostgres, type Db } from './db.js';
 
 /** A start-up problem the operator can fix, told in one line. */
 export class StartupError extends Error {}
@@ -18,6 +21,11 @@ const REASONS: Record<string, string> = {
   SQLITE_NOTADB: 'the file is not a SQLite database',
   SQLITE_CORRUPT: 'the database file is damaged',
   SQLITE_IOERR: 'the disk reported an error',
+  ECONNREFUSED: 'nothing answers there',
+  ENOTFOUND: 'no such host',
+  ETIMEDOUT: 'no answer in time',
+  '28P01': 'the password was refused',
+  '3D000': 'no such database',
 };
 
 function reason(error: unknown): string {
@@ -34,7 +42,7 @@ function reason(error: unknown): string {
  * Opens the database after checking that its folder and file can be written, so that a
  * read-only file or a full disk stops the start with one line instead of failing every write.
  */
-export function openCheckedDatabase(dbPath: string): Db {
+export async function openCheckedDatabase(dbPath: string): Promise<Db> {
   if (dbPath !== ':memory:') {
     const folder = path.dirname(dbPath);
     try {
@@ -61,21 +69,79 @@ export function openCheckedDatabase(dbPath: string): Db {
   }
   let db: Db | undefined;
   try {
-    db = openDatabase(dbPath);
+    db = openSqlite(dbPath);
     // a write that reaches the disk: catches what the checks above cannot see
-    const probeDb = db;
-    probeDb
+    const raw = db.sqlite as NonNullable<Db['sqlite']>;
+    raw
       .transaction(() => {
-        probeDb
+        raw
           .prepare('INSERT OR REPLACE INTO throttle (key, attempts, last_at) VALUES (?, 0, 0)')
           .run('.write-check');
-        probeDb.prepare('DELETE FROM throttle WHERE key = ?').run('.write-check');
+        raw.prepare('DELETE FROM throttle WHERE key = ?').run('.write-check');
       })
       .immediate();
-    db.pragma('wal_checkpoint(PASSIVE)');
+    raw.pragma('wal_checkpoint(PASSIVE)');
     return db;
   } catch (error) {
-    db?.close();
+    await db?.close();
     throw new StartupError(`Cannot use the database ${dbPath}: ${reason(error)}`);
   }
+}
+
+/** The address without its password, fit for a log line. */
+export function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+  } catch {
+    return '(DATABASE_URL)';
+  }
+}
+
+/**
+ * Opens PostgreSQL, waiting up to `waitMs` for it to answer (it may still be starting beside
+ * this process), then migrates. Each wait is told once, in one line.
+ */
+export async function openCheckedPostgres(
+  config: Pick<Config, 'databaseUrl' | 'dbPoolSize' | 'dbWaitMs'>,
+  log: (line: string) => void = () => undefined,
+): Promise<Db> {
+  const url = config.databaseUrl as string;
+  const where = describeUrl(url);
+  const db = openPostgres(url, { poolSize: config.dbPoolSize });
+  const until = Date.now() + config.dbWaitMs;
+  let told = false;
+  for (;;) {
+    try {
+      await sql`SELECT 1`.execute(db.k);
+      break;
+    } catch (error) {
+      if (Date.now() >= until) {
+        await db.close();
+        throw new StartupError(
+          `Cannot reach the database at ${where} after ${Math.round(config.dbWaitMs / 1000)} s: ${reason(error)}`,
+        );
+      }
+      if (!told) log(`Waiting for the database at ${where}: ${reason(error)}`);
+      told = true;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  try {
+    await migratePostgres(db);
+    return db;
+  } catch (error) {
+    await db.close();
+    throw new StartupError(`Cannot use the database at ${where}: ${reason(error)}`);
+  }
+}
+
+/** The database the settings name: PostgreSQL with DATABASE_URL, else the SQLite file. */
+export function openConfiguredDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dbPath' | 'dbPoolSize' | 'dbWaitMs'>,
+  log?: (line: string) => void,
+): Promise<Db> {
+  return config.databaseUrl === undefined
+    ? openCheckedDatabase(config.dbPath)
+    : openCheckedPostgres(config, log);
 }

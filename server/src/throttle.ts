@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { lockKeys, type Db, type Tx } from './db.js';
 
 /** One counter: after `max` failed tries in a row the key is locked for `lockoutMs`. */
 export interface Limit {
@@ -22,22 +22,30 @@ interface Row {
 
 /**
  * Counters kept in the database, so that several server processes share them. A try is counted
- * before the slow check it guards, in one immediate transaction, so that a burst of parallel
- * tries can never get more checks than the limit allows.
+ * before the slow check it guards, in one write transaction holding the keys, so that a burst of
+ * parallel tries can never get more checks than the limit allows.
  */
 export function createThrottle(db: Db, now: () => number) {
-  const read = db.prepare('SELECT attempts, last_at, locked_until FROM throttle WHERE key = ?');
-  const write = db.prepare(
-    `INSERT INTO throttle (key, attempts, last_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET attempts = excluded.attempts, last_at = excluded.last_at,
-       locked_until = excluded.locked_until`,
-  );
-  const remove = db.prepare('DELETE FROM throttle WHERE key = ?');
-  const purge = db.prepare('DELETE FROM throttle WHERE locked_until <= ? AND last_at <= ?');
+  const write = (trx: Tx, key: string, row: Row) =>
+    trx
+      .insertInto('throttle')
+      .values({ key, ...row })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          attempts: row.attempts,
+          last_at: row.last_at,
+          locked_until: row.locked_until,
+        }),
+      )
+      .execute();
 
   /** The row as it stands now: a run ends once the key has been quiet for a lockout period. */
-  function current(key: string, lockoutMs: number, time: number): Row {
-    const row = read.get(key) as Row | undefined;
+  async function current(trx: Tx, key: string, lockoutMs: number, time: number): Promise<Row> {
+    const row = await trx
+      .selectFrom('throttle')
+      .select(['attempts', 'last_at', 'locked_until'])
+      .where('key', '=', key)
+      .executeTakeFirst();
     if (!row) return { attempts: 0, last_at: time, locked_until: 0 };
     if (row.locked_until <= time && time - row.last_at >= lockoutMs) {
       return { attempts: 0, last_at: time, locked_until: 0 };
@@ -45,59 +53,94 @@ export function createThrottle(db: Db, now: () => number) {
     return row;
   }
 
-  const reserve = db.transaction((limits: readonly Limit[]): Reservation => {
-    const time = now();
-    let wait = 0;
-    for (const limit of limits) {
-      const row = current(limit.key, limit.lockoutMs, time);
-      if (limit.unlessClean !== undefined) {
-        const other = limits.find((l) => l.key === limit.unlessClean);
-        const clean = other ? current(other.key, other.lockoutMs, time).attempts === 0 : true;
-        if (clean) continue;
-      }
-      if (row.locked_until > time) wait = Math.max(wait, row.locked_until - time);
-      // tries still being checked fill the allowance as well: they lock the key if they fail
-      else if (row.attempts >= limit.max) wait = Math.max(wait, limit.lockoutMs);
-    }
-    if (wait > 0) return { allowed: false, retryAfterMs: wait };
-    for (const limit of limits) {
-      const row = current(limit.key, limit.lockoutMs, time);
-      write.run(limit.key, row.attempts + 1, time, row.locked_until);
-    }
-    return { allowed: true, limits };
-  });
-
-  const fail = db.transaction((limits: readonly Limit[]) => {
-    const time = now();
-    purge.run(time, time - 24 * 3_600_000);
-    for (const limit of limits) {
-      const row = current(limit.key, limit.lockoutMs, time);
-      const attempts = Math.max(row.attempts, 1);
-      if (attempts >= limit.max) write.run(limit.key, 0, time, time + limit.lockoutMs);
-      else write.run(limit.key, attempts, time, row.locked_until);
-    }
-  });
-
-  const succeed = db.transaction((limits: readonly Limit[]) => {
-    const time = now();
-    for (const limit of limits) {
-      if (limit.onSuccess === 'clear') {
-        remove.run(limit.key);
-        continue;
-      }
-      const row = current(limit.key, limit.lockoutMs, time);
-      write.run(limit.key, Math.max(0, row.attempts - 1), row.last_at, row.locked_until);
-    }
-  });
+  const holding = <T>(limits: readonly Limit[], work: (trx: Tx) => Promise<T>) =>
+    db.write(async (trx) => {
+      await lockKeys(
+        db,
+        trx,
+        limits.map((l) => l.key),
+      );
+      return work(trx);
+    });
 
   return {
-    reserve: (limits: readonly Limit[]) => reserve.immediate(limits),
-    fail: (limits: readonly Limit[]) => {
-      fail.immediate(limits);
+    reserve: (limits: readonly Limit[]): Promise<Reservation> =>
+      holding(limits, async (trx) => {
+        const time = now();
+        let wait = 0;
+        for (const limit of limits) {
+          const row = await current(trx, limit.key, limit.lockoutMs, time);
+          if (limit.unlessClean !== undefined) {
+            const other = limits.find((l) => l.key === limit.unlessClean);
+            const clean = other
+              ? (await current(trx, other.key, other.lockoutMs, time)).attempts === 0
+              : true;
+            if (clean) continue;
+          }
+          if (row.locked_until > time) wait = Math.max(wait, row.locked_until - time);
+          // tries still being checked fill the allowance as well: they lock the key if they fail
+          else if (row.attempts >= limit.max) wait = Math.max(wait, limit.lockoutMs);
+        }
+        if (wait > 0) return { allowed: false, retryAfterMs: wait };
+        for (const limit of limits) {
+          const row = await current(trx, limit.key, limit.lockoutMs, time);
+          await write(trx, limit.key, {
+            attempts: row.attempts + 1,
+            last_at: time,
+            locked_until: row.locked_until,
+          });
+        }
+        return { allowed: true, limits };
+      }),
+
+    fail: async (limits: readonly Limit[]): Promise<void> => {
+      const stale = now();
+      // housekeeping, outside the locked keys' transaction so that two purges never wait on
+      // each other's keys; a purge that fails is tried again at the next failure
+      await db.k
+        .deleteFrom('throttle')
+        .where('locked_until', '<=', stale)
+        .where('last_at', '<=', stale - 24 * 3_600_000)
+        .execute()
+        .catch(() => undefined);
+      await holding(limits, async (trx) => {
+        const time = now();
+        for (const limit of limits) {
+          const row = await current(trx, limit.key, limit.lockoutMs, time);
+          const attempts = Math.max(row.attempts, 1);
+          if (attempts >= limit.max) {
+            await write(trx, limit.key, {
+              attempts: 0,
+              last_at: time,
+              locked_until: time + limit.lockoutMs,
+            });
+          } else {
+            await write(trx, limit.key, {
+              attempts,
+              last_at: time,
+              locked_until: row.locked_until,
+            });
+          }
+        }
+      });
     },
-    succeed: (limits: readonly Limit[]) => {
-      succeed.immediate(limits);
-    },
+
+    succeed: (limits: readonly Limit[]): Promise<void> =>
+      holding(limits, async (trx) => {
+        const time = now();
+        for (const limit of limits) {
+          if (limit.onSuccess === 'clear') {
+            await trx.deleteFrom('throttle').where('key', '=', limit.key).execute();
+            continue;
+          }
+          const row = await current(trx, limit.key, limit.lockoutMs, time);
+          await write(trx, limit.key, {
+            attempts: Math.max(0, row.attempts - 1),
+            last_at: row.last_at,
+            locked_until: row.locked_until,
+          });
+        }
+      }),
   };
 }
 

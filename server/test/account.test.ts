@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { randomBytes, scrypt } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { DEMO, HOUR, MINUTE, OTHER, startServer, type TestServer } from './helpers.js';
+import {
+  DEMO,
+  HOUR,
+  MINUTE,
+  OTHER,
+  startServer,
+  USING_POSTGRES,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 
@@ -60,19 +68,24 @@ describe('base address', () => {
     }
   });
 
-  it('logs a server error with its cause, and never the password', async () => {
-    server.db.pragma('query_only = ON');
-    try {
-      const answer = await login(DEMO.email, DEMO.password);
-      assert.equal(answer.status, 500);
-      assert.equal(answer.body.message, 'Internal server error');
-    } finally {
-      server.db.pragma('query_only = OFF');
-    }
-    const line = server.logs.find((l) => l.msg === 'request failed');
-    assert.match(line?.err?.message ?? '', /readonly|read-only/i);
-    assert.doesNotMatch(JSON.stringify(server.logs), /Demo@1234/);
-  });
+  // a read-only SQLite connection is the simplest way to make every write fail
+  it(
+    'logs a server error with its cause, and never the password',
+    { skip: USING_POSTGRES },
+    async () => {
+      server.db.sqlite?.pragma('query_only = ON');
+      try {
+        const answer = await login(DEMO.email, DEMO.password);
+        assert.equal(answer.status, 500);
+        assert.equal(answer.body.message, 'Internal server error');
+      } finally {
+        server.db.sqlite?.pragma('query_only = OFF');
+      }
+      const line = server.logs.find((l) => l.msg === 'request failed');
+      assert.match(line?.err?.message ?? '', /readonly|read-only/i);
+      assert.doesNotMatch(JSON.stringify(server.logs), /Demo@1234/);
+    },
+  );
 
   it('answers an unknown endpoint with 404 and a message', async () => {
     const answer = await server.request('GET', `${server.api}/Nope`);
@@ -144,15 +157,21 @@ describe('login', () => {
           );
       });
     });
-    const stored = () =>
+    const stored = async () =>
       (
-        server.db.prepare('SELECT password_hash FROM engineers WHERE id = 1').get() as {
-          password_hash: string;
-        }
+        await server.db.k
+          .selectFrom('engineers')
+          .select('password_hash')
+          .where('id', '=', 1)
+          .executeTakeFirstOrThrow()
       ).password_hash;
-    server.db.prepare('UPDATE engineers SET password_hash = ? WHERE id = 1').run(weak);
+    await server.db.k
+      .updateTable('engineers')
+      .set({ password_hash: weak })
+      .where('id', '=', 1)
+      .execute();
     assert.equal((await login(DEMO.email, DEMO.password)).status, 200);
-    assert.match(stored(), /^scrypt\$131072\$8\$1\$/);
+    assert.match(await stored(), /^scrypt\$131072\$8\$1\$/);
     assert.equal((await login(DEMO.email, DEMO.password)).status, 200);
   });
 

@@ -4,7 +4,10 @@ import path from 'node:path';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { openDatabase, type Db } from '../src/db.js';
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+
+import { migratePostgres, openSqlite, openPostgres, type Db } from '../src/db.js';
 import type { MailTransport } from '../src/mail.js';
 import { seed } from '../src/seed.js';
 
@@ -37,7 +40,40 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on a free loopback port with a fresh SQLite file, seeded with the demo data. */
+/** Set to a PostgreSQL address the tests may create databases in: they run there instead. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const USING_POSTGRES = TEST_DATABASE_URL !== undefined;
+
+/** The same server address with another database name. */
+export function withDatabase(url: string, name: string): string {
+  const parsed = new URL(url);
+  parsed.pathname = `/${name}`;
+  return parsed.toString();
+}
+
+/** A fresh, empty PostgreSQL database; `drop` removes it. */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = TEST_DATABASE_URL as string;
+  const name = `test_${randomUUID().replaceAll('-', '')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  return {
+    url: withDatabase(base, name),
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+/**
+ * A real server on a free loopback port with a fresh database (a SQLite file, or a PostgreSQL
+ * database with TEST_DATABASE_URL), seeded with the demo data.
+ */
 export async function startServer(
   env: Record<string, string> = {},
   options: { mail?: MailTransport } = {},
@@ -50,7 +86,16 @@ export async function startServer(
     SEED_DEMO_DATA: '1',
     ...env,
   });
-  const db = openDatabase(config.dbPath);
+  let db: Db;
+  let dropDatabase = () => Promise.resolve();
+  if (USING_POSTGRES) {
+    const fresh = await freshPostgres();
+    db = openPostgres(fresh.url, { poolSize: 10 });
+    await migratePostgres(db);
+    dropDatabase = () => fresh.drop();
+  } else {
+    db = openSqlite(config.dbPath);
+  }
   let now = Date.now();
   await seed(db, config, now);
   const logs: TestServer['logs'] = [];
@@ -98,7 +143,8 @@ export async function startServer(
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
+      await dropDatabase();
       rmSync(dir, { recursive: true, force: true });
     },
   };

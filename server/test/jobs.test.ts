@@ -5,7 +5,14 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
 import { acceptsGzip, matchesEtag } from '../src/jobs.js';
-import { commissionBody, HOUR, OTHER, startServer, type TestServer } from './helpers.js';
+import {
+  commissionBody,
+  HOUR,
+  OTHER,
+  startServer,
+  USING_POSTGRES,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 let token: string;
@@ -25,8 +32,17 @@ const job = async (id: number) =>
   (await server.request('GET', `${server.api}/Job/${id}`, { token })).body.data;
 const put = (base: string, id: number | string, body: unknown, auth = token) =>
   server.request('PUT', `${base}/Job/${id}`, { token: auth, body });
-const count = (table: string) =>
-  (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (
+  table: 'unit_zones' | 'demographics' | 'demographic_types' | 'name_creations',
+) =>
+  Number(
+    (
+      await server.db.k
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('reading jobs', () => {
   it('lists only the engineer’s own records, cancelled ones included, in the envelope', async () => {
@@ -134,22 +150,26 @@ describe('the job list asked conditionally', () => {
     assert.equal(changed.body.data.find((r: { id: number }) => r.id === 100101).jobStatusId, 3);
   });
 
-  it('sees a change written by another connection to the database, as a seeding command makes', async () => {
-    const etag = (await list()).headers.get('etag') ?? '';
-    const other = new Database(server.config.dbPath);
-    try {
-      other
-        .prepare("UPDATE job_batches SET client_name = 'Renamed Ltd' WHERE id = 'JB-1001'")
-        .run();
-    } finally {
-      other.close();
-    }
-    const changed = await list({ 'If-None-Match': etag });
-    assert.equal(changed.status, 200);
-    assert.ok(
-      changed.body.data.some((r: { clientName: string }) => r.clientName === 'Renamed Ltd'),
-    );
-  });
+  it(
+    'sees a change written by another connection to the database, as a seeding command makes',
+    { skip: USING_POSTGRES },
+    async () => {
+      const etag = (await list()).headers.get('etag') ?? '';
+      const other = new Database(server.config.dbPath);
+      try {
+        other
+          .prepare("UPDATE job_batches SET client_name = 'Renamed Ltd' WHERE id = 'JB-1001'")
+          .run();
+      } finally {
+        other.close();
+      }
+      const changed = await list({ 'If-None-Match': etag });
+      assert.equal(changed.status, 200);
+      assert.ok(
+        changed.body.data.some((r: { clientName: string }) => r.clientName === 'Renamed Ltd'),
+      );
+    },
+  );
 
   it('gives another engineer a different tag, so one list never stands for the other', async () => {
     const mine = (await list()).headers.get('etag') ?? '';
@@ -220,7 +240,11 @@ describe('the job list asked conditionally', () => {
 describe('starting a batch', () => {
   it('starts assigned records only, leaving completed and cancelled ones', async () => {
     // JB-1002 holds two successes, two started records and a cancelled one
-    server.db.prepare('UPDATE job_records SET job_status_id = 1 WHERE id = 100203').run();
+    await server.db.k
+      .updateTable('job_records')
+      .set({ job_status_id: 1 })
+      .where('id', '=', 100203)
+      .execute();
     const answer = await server.request('PUT', `${server.api}/Job/batch/JB-1002`, {
       token,
       body: { jobStatusId: 2 },
@@ -310,13 +334,13 @@ describe('commissioning write', () => {
   ];
   for (const [name, body, message] of invalid) {
     it(`answers 400 with a message for ${name}, and changes nothing`, async () => {
-      const zones = count('unit_zones');
+      const zones = await count('unit_zones');
       const answer = await put(server.api, 100101, body);
       assert.equal(answer.status, 400);
       assert.equal(answer.body.success, false);
       assert.match(answer.body.message, message);
       assert.equal((await job(100101)).jobStatusId, 1);
-      assert.equal(count('unit_zones'), zones);
+      assert.equal(await count('unit_zones'), zones);
     });
   }
 
@@ -339,9 +363,9 @@ describe('commissioning write', () => {
 
   it('creates new names once and reuses them ignoring case', async () => {
     const before = {
-      zones: count('unit_zones'),
-      demographics: count('demographics'),
-      types: count('demographic_types'),
+      zones: await count('unit_zones'),
+      demographics: await count('demographics'),
+      types: await count('demographic_types'),
     };
     const first = await put(
       server.api,
@@ -374,9 +398,9 @@ describe('commissioning write', () => {
     assert.equal(second.body.data.unitDemographicTypeName, 'Technical');
     assert.deepEqual(
       {
-        zones: count('unit_zones'),
-        demographics: count('demographics'),
-        types: count('demographic_types'),
+        zones: await count('unit_zones'),
+        demographics: await count('demographics'),
+        types: await count('demographic_types'),
       },
       { zones: before.zones + 1, demographics: before.demographics + 1, types: before.types + 1 },
     );
@@ -393,14 +417,14 @@ describe('commissioning write', () => {
     });
     const live = await put(server.api, 100102, body);
     assert.equal(live.status, 200);
-    const zones = count('unit_zones');
+    const zones = await count('unit_zones');
     server.advance(HOUR);
     const replays = [await put(server.sync, 100102, body), await put(server.sync, 100102, body)];
     for (const replay of replays) {
       assert.equal(replay.status, 200);
       assert.deepEqual(replay.body.data, live.body.data);
     }
-    assert.equal(count('unit_zones'), zones);
+    assert.equal(await count('unit_zones'), zones);
   });
 
   it('handles the replay path exactly like the live path', async () => {
@@ -498,7 +522,7 @@ describe('write precondition', () => {
   });
 
   it('creates no names for a write refused on its precondition', async () => {
-    const zones = count('unit_zones');
+    const zones = await count('unit_zones');
     const refused = await putIf(
       server.sync,
       100102,
@@ -506,7 +530,7 @@ describe('write precondition', () => {
       'not-the-version',
     );
     assert.equal(refused.status, 412);
-    assert.equal(count('unit_zones'), zones);
+    assert.equal(await count('unit_zones'), zones);
   });
 });
 

@@ -107,6 +107,45 @@ describe('start and stop', () => {
   });
 });
 
+describe('an unreachable database', () => {
+  it('waits for it as long as asked, then stops with one line that keeps the password out', async () => {
+    // nothing listens on this port: the clusters the tests start use others
+    const run = start({
+      ...dev,
+      DATABASE_URL: 'postgres://app:Secret-Word@127.0.0.1:55439/app',
+      DB_WAIT_SECONDS: '1',
+    });
+    assert.equal(await run.exited, 1);
+    assert.match(run.output(), /Waiting for the database at 127\.0\.0\.1:55439\/app/);
+    assert.match(
+      run.output(),
+      /Cannot start: Cannot reach the database at 127\.0\.0\.1:55439\/app after 1 s: nothing answers there \(ECONNREFUSED\)/,
+    );
+    assert.doesNotMatch(run.output(), /Secret-Word|\n\s+at /);
+  });
+});
+
+describe('health', () => {
+  it('answers 200 while the database answers, and 503 once it does not', async () => {
+    const server = await startServer();
+    try {
+      const health = async () => {
+        const answer = await fetch(`${server.origin}/health`);
+        return [answer.status, await answer.json()] as const;
+      };
+      assert.deepEqual(await health(), [200, { ok: true, database: 'answering' }]);
+      // a closed SQLite handle stands for a database gone away; PostgreSQL's pool cannot be cut
+      // from under a running server as simply
+      if (server.db.sqlite) {
+        server.db.sqlite.close();
+        assert.deepEqual(await health(), [503, { ok: false, database: 'not answering' }]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('bad disk states', () => {
   // root writes through any mode bits, so the server is started as nobody
   const asRoot = process.getuid?.() === 0;

@@ -88,7 +88,7 @@ describe('demo data', () => {
     const when = Date.UTC(2025, 5, 1, 12);
     const snapshot = async () => {
       await seed(server.db, server.config, when);
-      return server.db.prepare('SELECT * FROM job_records ORDER BY id').all();
+      return server.db.k.selectFrom('job_records').selectAll().orderBy('id').execute();
     };
     assert.deepEqual(await snapshot(), await snapshot());
     await server.request('POST', '/__dev/reset');
@@ -174,6 +174,8 @@ describe('settings', () => {
     ['SMTP on port 0', { MAIL_TRANSPORT: 'smtp', SMTP_HOST: 'mail', SMTP_PORT: '0' }, /SMTP_PORT/],
     ['a proxy that is no address', { TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
     ['the outbox outside development', { DEV_ENDPOINTS: '0' }, /for development only/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://db/app' }, /DATABASE_URL/],
+    ['a pool of no connections', { DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name} with a message naming it`, () => {

@@ -1,0 +1,339 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { after, before, describe, it } from 'node:test';
+
+import { SERVER_ROOT } from '../src/config.js';
+import { commissionBody, DEMO, freshPostgres, OTHER, USING_POSTGRES, waitFor } from './helpers.js';
+
+const API = '/api/v1/mobile';
+
+interface Process {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, ...env },
+  });
+  let output = '';
+  let done = false;
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) =>
+    child.on('exit', () => {
+      done = true;
+      resolve();
+    }),
+  );
+  await waitFor(() => /listening on http/.test(output) || done, 60_000);
+  const match = /listening on (http:\/\/[\d.:]+)/.exec(output);
+  if (!match?.[1]) throw new Error(`server did not start: ${output}`);
+  return {
+    origin: match[1],
+    async stop() {
+      if (!done) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+interface Result {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely
+  body: any;
+  ms: number;
+}
+
+async function call(
+  origin: string,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Result> {
+  const started = performance.now();
+  const response = await fetch(`${origin}${API}${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
+      ...options.headers,
+    },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: text ? (JSON.parse(text) as unknown) : undefined,
+    ms: performance.now() - started,
+  };
+}
+
+/** Runs the tasks with at most `width` under way at once; answers in the tasks' order. */
+async function bounded<T>(tasks: (() => Promise<T>)[], width: number): Promise<T[]> {
+  const results: T[] = new Array<T>(tasks.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < tasks.length) {
+        const index = next;
+        next += 1;
+        results[index] = await (tasks[index] as () => Promise<T>)();
+      }
+    }),
+  );
+  return results;
+}
+
+function figures(name: string, results: Result[], seconds: number): string {
+  const sorted = results.map((r) => r.ms).sort((a, b) => a - b);
+  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+  const errors = results.filter((r) => r.status >= 500).length;
+  return (
+    `${name}: ${results.length} requests, ${(results.length / seconds).toFixed(0)} requests/s, ` +
+    `p99 ${p99.toFixed(1)} ms, errors ${errors}`
+  );
+}
+
+describe('three server processes on one PostgreSQL database', { skip: !USING_POSTGRES }, () => {
+  let processes: Process[] = [];
+  let drop: () => Promise<void> = () => Promise.resolve();
+  const at = (i: number) => (processes[i % processes.length] as Process).origin;
+
+  before(async () => {
+    const fresh = await freshPostgres();
+    drop = () => fresh.drop();
+    const env = {
+      DATABASE_URL: fresh.url,
+      DB_POOL_SIZE: '8',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEV_ENDPOINTS: '1',
+      SEED_DEMO_DATA: '1',
+    };
+    // started together: they migrate and seed the empty database at the same moment
+    processes = await Promise.all([startProcess(env), startProcess(env), startProcess(env)]);
+  });
+
+  after(async () => {
+    await Promise.all(processes.map((p) => p.stop()));
+    await drop();
+  });
+
+  it('takes a mixed load with no failed write, and keeps the limits across processes', async () => {
+    const logins = await bounded(
+      Array.from(
+        { length: 12 },
+        (_, i) => () => call(at(i), 'POST', '/Auth/login', { body: i % 2 ? OTHER : DEMO }),
+      ),
+      6,
+    );
+    assert.deepEqual(
+      logins.filter((r) => r.status !== 200).map((r) => r.body as unknown),
+      [],
+    );
+    const demoToken = logins[0]?.body.data.token as string;
+    const otherToken = logins[1]?.body.data.token as string;
+
+    // JB-1004's forty assigned devices, each written from every process in turn, plus one
+    // device that all writes hit at once
+    const tasks: (() => Promise<Result & { kind: string }>)[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      for (let device = 0; device < 40; device += 1) {
+        const i = round * 40 + device;
+        tasks.push(async () => ({
+          kind: 'write',
+          ...(await call(at(i), 'PUT', `/Job/${100401 + device}`, {
+            token: demoToken,
+            body: commissionBody({ engineerNotes: `round ${round}` }),
+          })),
+        }));
+        tasks.push(async () => ({
+          kind: 'same-record write',
+          ...(await call(at(i + 1), 'PUT', '/Job/100101', {
+            token: demoToken,
+            body: commissionBody({ engineerNotes: `write ${i}` }),
+          })),
+        }));
+        for (let read = 0; read < 4; read += 1) {
+          tasks.push(async () => ({
+            kind: 'read',
+            ...(await call(at(i + read), 'GET', '/Job', {
+              token: read % 2 ? otherToken : demoToken,
+            })),
+          }));
+        }
+      }
+    }
+    const started = performance.now();
+    const results = await bounded(tasks, 32);
+    const seconds = (performance.now() - started) / 1000;
+
+    const writes = results.filter((r) => r.kind !== 'read');
+    const failed = writes.filter((r) => r.status !== 200);
+    console.log(figures('mixed load, three processes', results, seconds));
+    console.log(figures('  of which writes', writes, seconds));
+    assert.deepEqual(
+      failed.map((r) => `${r.status} ${JSON.stringify(r.body)}`),
+      [],
+    );
+    assert.ok(results.every((r) => r.status === 200));
+    const list = await call(at(0), 'GET', '/Job', { token: demoToken });
+    const batch = (list.body.data as { jobBatchId: string; engineerNotes: string }[]).filter(
+      (r) => r.jobBatchId === 'JB-1004',
+    );
+    assert.equal(batch.length, 40);
+    assert.ok(batch.every((r) => r.engineerNotes.startsWith('round ')));
+  });
+
+  it('lets one of several writes from the same version through, and creates a new name once', async () => {
+    const token = (await call(at(0), 'POST', '/Auth/login', { body: DEMO })).body.data
+      .token as string;
+    const version = (await call(at(1), 'GET', '/Job/100102', { token })).body.data.modifiedAt as
+      string | null;
+    const answers = await Promise.all(
+      Array.from({ length: 9 }, (_, i) =>
+        call(at(i), 'PUT', '/Job/100102', {
+          token,
+          headers: { 'If-Match': `"${version ?? 'never'}"` },
+          body: commissionBody({
+            unitZoneId: null,
+            newUnitZoneName: 'Loft Space',
+            engineerNotes: `writer ${i}`,
+          }),
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [200, 412, 412, 412, 412, 412, 412, 412, 412]);
+    const zones = (await call(at(2), 'GET', '/unit-zones', { token })).body.data as {
+      name: string;
+    }[];
+    assert.equal(zones.filter((z) => z.name === 'Loft Space').length, 1);
+
+    // a replay of the write that landed changes nothing, on any process
+    const landed = answers.find((a) => a.status === 200)?.body.data as {
+      engineerNotes: string;
+      modifiedAt: string;
+    };
+    const replays = await Promise.all(
+      [0, 1, 2].map((i) =>
+        call(at(i), 'PUT', '/Job/100102', {
+          token,
+          body: commissionBody({
+            unitZoneId: null,
+            newUnitZoneName: 'loft space',
+            engineerNotes: landed.engineerNotes,
+          }),
+        }),
+      ),
+    );
+    assert.deepEqual(
+      replays.map((r) => [r.status, r.body.data.modifiedAt as string]),
+      [0, 1, 2].map(() => [200, landed.modifiedAt]),
+    );
+  });
+
+  it('creates new names in writes of one engineer that hold them in different orders', async () => {
+    const token = (await call(at(0), 'POST', '/Auth/login', { body: DEMO })).body.data
+      .token as string;
+    // one write creates a zone and then a type, its twin only the same type: neither may wait
+    // for the other for ever
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => {
+        const pair = Math.floor(i / 2);
+        const newZone = i % 2 === 0;
+        return call(at(i), 'PUT', `/Job/${100401 + i}`, {
+          token,
+          body: commissionBody({
+            unitZoneId: newZone ? null : 1,
+            newUnitZoneName: newZone ? `Zone ${pair}` : null,
+            unitDemographicId: null,
+            newUnitDemographicName: `Room ${i}`,
+            newUnitDemographicTypeName: `Kind ${pair}`,
+          }),
+        });
+      }),
+    );
+    assert.deepEqual(
+      answers.filter((a) => a.status !== 200).map((a) => `${a.status} ${JSON.stringify(a.body)}`),
+      [],
+    );
+  });
+
+  it('counts wrong reset codes and wrong passwords in the database, whichever process answers', async () => {
+    assert.equal(
+      (await call(at(0), 'POST', '/PasswordReset/forgot-password', { body: { email: DEMO.email } }))
+        .status,
+      200,
+    );
+    const burst = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        call(at(i), 'POST', '/PasswordReset/verify-reset-code', {
+          // six digits, as a guesser sends them (one chance in 40,000 of the real code)
+          body: { email: DEMO.email, code: String(100000 + i) },
+        }),
+      ),
+    );
+    const wrong = burst.filter((r) => r.body.message === 'Invalid or expired code').length;
+    assert.ok(wrong <= 5, `${wrong} codes were compared`);
+    assert.ok(burst.every((r) => r.status === 400 || r.status === 429));
+    const outbox = (await (await fetch(`${at(1)}/__dev/outbox`)).json()) as {
+      data: { text: string }[];
+    };
+    const code = /\b(\d{6})\b/.exec(outbox.data.at(-1)?.text ?? '')?.[1] ?? '';
+    const late = await call(at(2), 'POST', '/PasswordReset/verify-reset-code', {
+      body: { email: DEMO.email, code },
+    });
+    assert.notEqual(late.status, 200, 'the right code still worked after the burst');
+
+    // the hourly send limit, asked of every process at once
+    const sends = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(at(i), 'POST', '/PasswordReset/forgot-password', { body: { email: OTHER.email } }),
+      ),
+    );
+    assert.deepEqual(
+      sends.map((r) => r.status).sort(),
+      [200, 200, 200, 200, 200, 429, 429, 429, 429, 429, 429, 429],
+    );
+
+    const logins = await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        call(at(i), 'POST', '/Auth/login', {
+          body: { email: OTHER.email, password: `Wrong@${i}` },
+        }),
+      ),
+    );
+    const checked = logins.filter((r) => r.status === 401).length;
+    assert.ok(checked <= 5, `${checked} passwords were checked`);
+    assert.ok(logins.every((r) => r.status === 401 || r.status === 429));
+    const right = await call(at(1), 'POST', '/Auth/login', { body: OTHER });
+    assert.equal(right.status, 429);
+  });
+
+  it('ends the sessions on every process when the password changes', async () => {
+    const first = (await call(at(0), 'POST', '/Auth/login', { body: DEMO })).body.data
+      .token as string;
+    const second = (await call(at(1), 'POST', '/Auth/login', { body: DEMO })).body.data
+      .token as string;
+    const changed = await call(at(0), 'PUT', '/Engineer/change-password', {
+      token: first,
+      body: { currentPassword: DEMO.password, newPassword: 'Fresh@5678' },
+    });
+    assert.equal(changed.status, 200);
+    for (const i of [0, 1, 2]) {
+      assert.equal((await call(at(i), 'GET', '/Job', { token: second })).status, 401);
+      assert.equal((await call(at(i), 'GET', '/Job', { token: first })).status, 200);
+    }
+  });
+
+  it('says on the health address whether the database answers', async () => {
+    for (const i of [0, 1, 2]) {
+      const answer = await fetch(`${at(i)}/health`);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(await answer.json(), { ok: true, database: 'answering' });
+    }
+  });
+});
