@@ -1,17 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { FormMode } from '../model/commissionUpdate';
+import type { DeviceActionKind } from '../model/deviceActions';
 import { Colors, Spacing, tint, Typography } from '../theme';
 
-const TITLES: Record<FormMode, string> = {
+const TITLES: Record<DeviceActionKind, string> = {
   commission: 'Commissioning Device',
   edit: 'Editing Device',
-  recommission: 'Re-commissioning Device',
+  're-commission': 'Re-commissioning Device',
 };
 
 interface CommissionHeaderProps {
-  mode: FormMode;
+  mode: DeviceActionKind;
   clientName: string;
   siteName: string;
   deviceName: string;

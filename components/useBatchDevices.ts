@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { JobRecord } from '../model/jobRecord';
-import { JOB_STATUS } from '../model/jobStatus';
+import { recordsOfJob } from '../model/jobBatches';
 import { overlayQueuedWrites } from '../model/pendingSync';
 import { getJobsApi } from '../services/jobsApi';
 import { loadQueuedWork } from '../services/queuedWork';
@@ -41,9 +41,7 @@ export function useBatchDevices(batchId: string) {
       const all = await getJobsApi();
       const work = await loadQueuedWork();
       if (!isMounted.current || seq !== loadSeq.current) return;
-      const batchDevices = all.filter(
-        (r) => String(r.jobBatchId) === batchId && r.jobStatusId !== JOB_STATUS.CANCELLED,
-      );
+      const batchDevices = recordsOfJob(all, batchId);
       const overlay = overlayQueuedWrites(batchDevices, work.queue, work.refused, work.names);
       // One update for records and marks, so a card never shows a landed write without its mark.
       setDevices(overlay.devices);

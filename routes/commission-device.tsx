@@ -19,8 +19,6 @@ import {
   type CommissionForm,
   createdEntry,
   EMPTY_COMMISSION_FORM,
-  type FormMode,
-  formModeOf,
   isCreatedEntry,
   parseDeviceId,
   prefillFor,
@@ -30,6 +28,7 @@ import {
   withCompletionStatus,
   withDemographic,
 } from '../model/commissionUpdate';
+import { deviceActionKindOf, type DeviceActionKind } from '../model/deviceActions';
 import type { FormReferenceData, JobRecord } from '../model/jobRecord';
 import { COMPLETION_STATUS } from '../model/jobStatus';
 import { latestWriteBody } from '../model/pendingSync';
@@ -51,10 +50,10 @@ const TYPE_INFO =
   'Choose the kind of space the new demographic belongs to.\n\n' +
   'Examples: Male toilet → Toilets, Meeting room → Office space';
 
-const SAVE_LABELS: Record<FormMode, string> = {
+const SAVE_LABELS: Record<DeviceActionKind, string> = {
   commission: 'Save & Continue',
   edit: 'Save Changes',
-  recommission: 'Re-commission Device',
+  're-commission': 'Re-commission Device',
 };
 
 export default function CommissionDevice() {
@@ -64,7 +63,7 @@ export default function CommissionDevice() {
   const [device, setDevice] = useState<JobRecord | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
-  const [mode, setMode] = useState<FormMode>('commission');
+  const [mode, setMode] = useState<DeviceActionKind>('commission');
   const [lists, setLists] = useState<FormReferenceData>(emptyFormReferenceData);
   const [form, setForm] = useState<CommissionForm>(EMPTY_COMMISSION_FORM);
   const [error, setError] = useState('');
@@ -94,7 +93,7 @@ export default function CommissionDevice() {
     if (!isMounted.current || seq !== loadSeq.current) return;
     setDevice(record);
     if (record) {
-      setMode(formModeOf(record));
+      setMode(deviceActionKindOf(record));
       const isSameDevice = formDeviceId.current === record.id;
       formDeviceId.current = record.id;
       // A write still waiting (or refused) is newer than the record: the form starts from it.

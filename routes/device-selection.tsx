@@ -17,7 +17,11 @@ import { DeviceSelectCard } from '../components/DeviceSelectCard';
 import { firstParam, useBatchDevices } from '../components/useBatchDevices';
 import { getDeviceAction } from '../model/deviceActions';
 import { matchDevices } from '../model/deviceMatching';
-import { canEditSuccessDevice, getEditWindowRemaining } from '../model/editWindow';
+import {
+  canEditSuccessDevice,
+  EDIT_WINDOW_CLOSED_ALERT,
+  getEditWindowRemaining,
+} from '../model/editWindow';
 import type { JobRecord } from '../model/jobRecord';
 import { JOB_STATUS } from '../model/jobStatus';
 import { useCountdownTimer } from '../model/useCountdownTimer';
@@ -54,11 +58,7 @@ export default function DeviceSelection() {
     (device: JobRecord) => {
       const action = getDeviceAction(device, devices);
       if (!action.isAllowed) {
-        showAlert(
-          'Edit Window Closed',
-          'The edit window for this device has expired. Contact admin to make changes.',
-          [{ text: 'OK' }],
-        );
+        showAlert(...EDIT_WINDOW_CLOSED_ALERT, [{ text: 'OK' }]);
         return;
       }
       router.push({ pathname: '/commission-device', params: { deviceId: String(device.id) } });

@@ -12,7 +12,11 @@ import { JobDeviceCard } from '../components/JobDeviceCard';
 import { firstParam, useBatchDevices } from '../components/useBatchDevices';
 import { filterDevices, type DeviceFilter } from '../model/deviceFilters';
 import { getDeviceAction } from '../model/deviceActions';
-import { formatEditWindow, getEditWindowRemaining } from '../model/editWindow';
+import {
+  EDIT_WINDOW_CLOSED_ALERT,
+  formatEditWindow,
+  getEditWindowRemaining,
+} from '../model/editWindow';
 import { getJobAction, isJobStarted } from '../model/jobAction';
 import { isJobFullyCompleted } from '../model/jobBatches';
 import { formatJobDateTime } from '../model/jobDates';
@@ -78,11 +82,7 @@ export default function JobDetails() {
     const [device] = records;
     // The window may have closed since the last redraw.
     if (!getDeviceAction(device, records).isAllowed) {
-      showAlert(
-        'Edit Window Closed',
-        'The edit window for this device has expired. Contact admin to make changes.',
-        [{ text: 'OK' }],
-      );
+      showAlert(...EDIT_WINDOW_CLOSED_ALERT, [{ text: 'OK' }]);
       return;
     }
     router.push({ pathname: '/commission-device', params: { deviceId: String(device.id) } });

@@ -14,7 +14,7 @@ import { getProfileApi } from '../../services/accountApi';
 import { showAlert } from '../../services/alert';
 import { authStorage, type EngineerProfile } from '../../services/authStorage';
 import { isOnline } from '../../services/connectivity';
-import { onNetworkReport } from '../../services/networkReports';
+import { onNetworkReport } from '../../services/network';
 import { getQueue } from '../../services/syncQueue';
 import { Colors, Spacing } from '../../theme';
 
@@ -33,13 +33,13 @@ export default function Account() {
   }, []);
 
   const loadProfile = useCallback(async () => {
-    const isOnlineNow = await isOnline();
+    const isReachable = await isOnline();
     if (!isMountedRef.current) return;
-    setIsOffline(!isOnlineNow);
+    setIsOffline(!isReachable);
     const stored = await authStorage.getProfile();
     if (!isMountedRef.current) return;
     if (stored) holdProfile(stored);
-    if (!isOnlineNow) {
+    if (!isReachable) {
       setIsLoading(false);
       return;
     }
@@ -66,9 +66,9 @@ export default function Account() {
 
   useEffect(() => {
     isMountedRef.current = true;
-    const unsubscribe = onNetworkReport((isOnlineReport) => {
-      setIsOffline(!isOnlineReport);
-      if (isOnlineReport && profileRef.current === null) void loadProfile();
+    const unsubscribe = onNetworkReport((isOnlineAgain) => {
+      setIsOffline(!isOnlineAgain);
+      if (isOnlineAgain && profileRef.current === null) void loadProfile();
     });
     return () => {
       isMountedRef.current = false;
