@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, Screens, Spacing, Typography } from '../theme';
 import { GradientButton } from './GradientButton';
 
 interface CameraPermissionScreenProps {
@@ -39,7 +39,7 @@ export function CameraPermissionScreen({ onClose, onGrant }: CameraPermissionScr
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.primary },
+  screen: Screens.form,
   top: { paddingHorizontal: Spacing.lg },
   body: {
     flex: 1,

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DEVICE_FILTERS, type DeviceFilter } from '../model/deviceFilters';
-import { Colors, Spacing, touchArea, Typography } from '../theme';
+import { Colors, Shadows, Spacing, touchArea, Typography } from '../theme';
 import { SortOptionItem } from './SortOptionItem';
 
 interface DeviceFilterBarProps {
@@ -92,10 +92,6 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.xs,
     borderRadius: Spacing.radius.md,
     backgroundColor: Colors.background.primary,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.15,
-    shadowRadius: 12,
-    elevation: 8,
+    ...Shadows.raised,
   },
 });

@@ -5,7 +5,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatTimeOfDay } from '../model/deviceMatching';
 import type { JobRecord } from '../model/jobRecord';
 import { COMPLETION_STATUS, JOB_STATUS } from '../model/jobStatus';
-import { Colors, Spacing, Typography, completionStatusColor, completionStatusIcon } from '../theme';
+import {
+  Colors,
+  completionStatusColor,
+  completionStatusIcon,
+  Shadows,
+  Spacing,
+  Typography,
+} from '../theme';
 import { NotAcceptedBadge } from './NotAcceptedBadge';
 import { WarningBadge } from './WarningBadge';
 
@@ -132,11 +139,7 @@ const styles = StyleSheet.create({
     padding: Spacing.md,
     borderRadius: Spacing.radius.md,
     backgroundColor: Colors.background.primary,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.06,
-    shadowRadius: 3,
-    elevation: 1,
+    ...Shadows.card,
   },
   lockedCard: { backgroundColor: Colors.neutral[50], opacity: 0.6 },
   pressed: { opacity: 0.8 },

@@ -6,7 +6,7 @@ import { formatEditWindow, getEditWindowRemaining } from '../model/editWindow';
 import { getDeviceStatusCounts, type JobBatch } from '../model/jobBatches';
 import { formatJobDateTime } from '../model/jobDates';
 import { JOB_STATUS } from '../model/jobStatus';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, shadow, Spacing, Typography } from '../theme';
 import { JobStatusBadge } from './JobStatusBadge';
 import { NotAcceptedBadge } from './NotAcceptedBadge';
 import { WarningBadge } from './WarningBadge';
@@ -108,11 +108,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     borderRadius: Spacing.radius.lg,
     backgroundColor: Colors.background.primary,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    elevation: 2,
+    ...shadow(1, 0.08, 4, 2),
   },
   pressed: { opacity: 0.8 },
   row: { flexDirection: 'row', alignItems: 'center' },

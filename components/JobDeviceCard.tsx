@@ -4,7 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { JobRecord } from '../model/jobRecord';
 import { JOB_STATUS } from '../model/jobStatus';
-import { Colors, Spacing, Typography, completionStatusColor, completionStatusIcon } from '../theme';
+import {
+  Colors,
+  completionStatusColor,
+  completionStatusIcon,
+  Shadows,
+  Spacing,
+  Typography,
+} from '../theme';
 import { JobStatusBadge } from './JobStatusBadge';
 import { NotAcceptedBadge } from './NotAcceptedBadge';
 import { WarningBadge } from './WarningBadge';
@@ -65,11 +72,7 @@ const styles = StyleSheet.create({
     padding: Spacing.md,
     borderRadius: Spacing.radius.md,
     backgroundColor: Colors.background.primary,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.06,
-    shadowRadius: 3,
-    elevation: 1,
+    ...Shadows.card,
   },
   topRow: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1, marginRight: Spacing.sm },

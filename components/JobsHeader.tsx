@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { JOB_SORT_OPTIONS, type JobSortOrder } from '../model/jobList';
-import { Colors, Spacing, Typography, touchArea } from '../theme';
+import { Colors, Shadows, Spacing, touchArea, Typography } from '../theme';
 import { SortOptionItem } from './SortOptionItem';
 
 interface JobsHeaderProps {
@@ -159,10 +159,6 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.xs,
     borderRadius: Spacing.radius.md,
     backgroundColor: Colors.background.primary,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.15,
-    shadowRadius: 12,
-    elevation: 8,
+    ...Shadows.raised,
   },
 });

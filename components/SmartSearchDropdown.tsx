@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { exactMatch, fuzzySearch } from '../model/fuzzySearch';
 import type { ReferenceItem } from '../model/jobRecord';
 import { showAlert } from '../services/alert';
-import { Colors, Spacing, tint, touchArea, Typography } from '../theme';
+import { Colors, shadow, Spacing, tint, touchArea, Typography } from '../theme';
 
 interface SmartSearchDropdownProps {
   label: string;
@@ -233,11 +233,7 @@ const styles = StyleSheet.create({
     borderRadius: Spacing.radius.md,
     padding: Spacing.sm,
     gap: Spacing.sm,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    elevation: 2,
+    ...shadow(2, 0.08, 6, 2),
   },
   panelTitle: {
     fontSize: Typography.fontSize.xs,

@@ -5,7 +5,7 @@ import type { QueueRowLabels } from '../model/syncRows';
 import { minutesSince } from '../model/syncRows';
 import { pluralS } from '../model/syncTexts';
 import type { QueueItem } from '../services/syncQueue';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, shadow, Spacing, Typography } from '../theme';
 
 export type SyncQueueRowData = QueueItem & QueueRowLabels;
 
@@ -76,11 +76,7 @@ const styles = StyleSheet.create({
     borderRadius: Spacing.radius.md,
     padding: Spacing.lg,
     marginBottom: Spacing.md,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.08,
-    shadowRadius: 3,
-    elevation: 2,
+    ...shadow(1, 0.08, 3, 2),
   },
   body: { flex: 1, gap: Spacing.xs },
   line: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },

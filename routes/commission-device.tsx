@@ -38,7 +38,7 @@ import { clearDeviceFromQueue } from '../services/deviceQueue';
 import { emptyFormReferenceData, getAllFormDataApi } from '../services/formDataApi';
 import { getJobByIdApi, getJobsApi, updateJobApi } from '../services/jobsApi';
 import { loadQueuedWork } from '../services/queuedWork';
-import { Colors, Spacing, Typography } from '../theme';
+import { centred, Colors, Screens, Spacing, Typography } from '../theme';
 
 const ZONE_INFO =
   'Choose where in the building the device is installed.\n\n' +
@@ -309,8 +309,8 @@ export default function CommissionDevice() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: Screens.list,
+  centre: centred,
   notFound: {
     fontSize: Typography.fontSize.base,
     fontWeight: Typography.fontWeight.semibold,

@@ -26,7 +26,7 @@ import type { JobRecord } from '../model/jobRecord';
 import { JOB_STATUS } from '../model/jobStatus';
 import { useCountdownTimer } from '../model/useCountdownTimer';
 import { showAlert } from '../services/alert';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, Screens, Spacing, Typography } from '../theme';
 
 export default function DeviceSelection() {
   const router = useRouter();
@@ -201,7 +201,7 @@ export default function DeviceSelection() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  screen: Screens.list,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing['3xl'] },
   emptyTitle: {
     marginTop: Spacing.md,

@@ -14,7 +14,7 @@ import { isValidEmail, trimWhiteSpace } from '../model/email';
 import { getProfileApi, updateProfileApi } from '../services/accountApi';
 import { showAlert } from '../services/alert';
 import { authStorage, type EngineerProfile } from '../services/authStorage';
-import { Colors, Spacing } from '../theme';
+import { Colors, Screens, Spacing } from '../theme';
 
 interface ProfileFields {
   firstName: string;
@@ -198,7 +198,7 @@ export default function EditProfile() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.primary },
+  screen: Screens.form,
   loading: {
     flex: 1,
     alignItems: 'center',

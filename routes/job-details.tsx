@@ -24,7 +24,7 @@ import { JOB_STATUS } from '../model/jobStatus';
 import { useCountdownTimer } from '../model/useCountdownTimer';
 import { showAlert } from '../services/alert';
 import { updateJobBatchApi } from '../services/jobsApi';
-import { Colors, Spacing, Typography } from '../theme';
+import { centred, Colors, Screens, Spacing, Typography } from '../theme';
 
 export default function JobDetails() {
   const router = useRouter();
@@ -172,8 +172,8 @@ export default function JobDetails() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: Screens.list,
+  centre: centred,
   notFound: { fontSize: Typography.fontSize.base, color: Colors.text.secondary },
   list: { flex: 1 },
   content: { paddingBottom: Spacing.lg },

@@ -32,7 +32,7 @@ import {
   getRefusedWrites,
   requeueRefused,
 } from '../services/syncQueue';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, Screens, Spacing, Typography } from '../theme';
 
 const JOBS_TAB = '/(tabs)/jobs';
 /** Time for the success toast to be read before going back to the jobs. */
@@ -328,7 +328,7 @@ export default function SyncCenter() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  screen: Screens.list,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
   content: { flex: 1, paddingHorizontal: Spacing.lg, paddingTop: Spacing.lg },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },

@@ -16,7 +16,7 @@ import { authStorage, type EngineerProfile } from '../../services/authStorage';
 import { isOnline } from '../../services/connectivity';
 import { onNetworkReport } from '../../services/network';
 import { getQueue } from '../../services/syncQueue';
-import { Colors, Spacing } from '../../theme';
+import { centred, Colors, Screens, Spacing } from '../../theme';
 
 export default function Account() {
   const router = useRouter();
@@ -136,8 +136,8 @@ export default function Account() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: Screens.list,
+  center: centred,
   content: { padding: Spacing.xl, paddingBottom: Spacing['4xl'] },
   gap: { height: Spacing['2xl'] },
 });

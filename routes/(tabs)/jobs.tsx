@@ -19,7 +19,7 @@ import { isOnline } from '../../services/connectivity';
 import { getJobsApi } from '../../services/jobsApi';
 import { authStorage } from '../../services/authStorage';
 import { loadQueuedWork } from '../../services/queuedWork';
-import { Colors, Spacing, Typography } from '../../theme';
+import { centred, Colors, Screens, Spacing, Typography } from '../../theme';
 
 export default function Jobs() {
   const router = useRouter();
@@ -158,7 +158,7 @@ export default function Jobs() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  screen: Screens.list,
   loadingBand: {
     backgroundColor: Colors.background.accent,
     paddingHorizontal: Spacing.lg,
@@ -169,5 +169,5 @@ const styles = StyleSheet.create({
     fontWeight: Typography.fontWeight.bold,
     color: Colors.text.inverse,
   },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: centred,
 });
