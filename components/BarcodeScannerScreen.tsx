@@ -12,6 +12,7 @@ import { showAlert } from '../services/alert';
 import { SCAN_BARCODE_TYPES } from '../services/barcodeFormats';
 import { prepareBarcodeReader } from '../services/barcodeReader';
 import { playBeep } from '../services/beep';
+import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
 import { Colors, Spacing, Typography } from '../theme';
 
 /** Pause between the beep and the hand-over to device selection. */
@@ -30,15 +31,11 @@ export default function BarcodeScannerScreen() {
   const [isReaderReady, setIsReaderReady] = useState(false);
   // Detections arrive faster than a redraw: the ref stops a second code at once.
   const hasScannedRef = useRef(false);
-  const isShownRef = useRef(true);
-
-  useEffect(() => {
-    isShownRef.current = true;
-    void prepareBarcodeReader().then(() => setIsReaderReady(true));
-    return () => {
-      isShownRef.current = false;
-    };
+  const prepareReader = useCallback(async (isLatest: IsLatest) => {
+    await prepareBarcodeReader();
+    if (isLatest()) setIsReaderReady(true);
   }, []);
+  const { isShown } = useLatestLoad(prepareReader, 'mount');
 
   // Asked at once whenever the state changes and the system may still ask. Keyed by the values,
   // not the record: the web answers every request with a new record of the same refusal.
@@ -57,14 +54,14 @@ export default function BarcodeScannerScreen() {
       void (async () => {
         await playBeep();
         await wait(HAND_OVER_DELAY_MS);
-        if (!isShownRef.current) return;
+        if (!isShown()) return;
         router.replace({
           pathname: '/device-selection',
           params: { batchId: batchId ?? '', scannedHWK: data },
         });
       })();
     },
-    [batchId, router],
+    [batchId, router, isShown],
   );
 
   const handleManualEntry = () => {

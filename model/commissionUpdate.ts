@@ -51,13 +51,6 @@ export function isCreatedEntry(item: ReferenceItem | null): boolean {
   return item !== null && item.id < 0;
 }
 
-/** The route's device id: the leading digits of the text, or undefined when there are none. */
-export function parseDeviceId(text: string | string[] | undefined): number | undefined {
-  const value = Array.isArray(text) ? text[0] : text;
-  const id = Number.parseInt(value ?? '', 10);
-  return Number.isSafeInteger(id) ? id : undefined;
-}
-
 function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && Number(a) === Number(b);
 }

@@ -1,5 +1,5 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
@@ -20,7 +20,6 @@ import {
   createdEntry,
   EMPTY_COMMISSION_FORM,
   isCreatedEntry,
-  parseDeviceId,
   prefillFor,
   prefillFromWrite,
   successMessage,
@@ -28,6 +27,7 @@ import {
   withCompletionStatus,
   withDemographic,
 } from '../model/commissionUpdate';
+import { parseDeviceId } from '../model/routes';
 import { deviceActionKindOf, type DeviceActionKind } from '../model/deviceActions';
 import type { FormReferenceData, JobRecord } from '../model/jobRecord';
 import { COMPLETION_STATUS } from '../model/jobStatus';
@@ -38,6 +38,7 @@ import { clearDeviceFromQueue } from '../services/deviceQueue';
 import { emptyFormReferenceData, getAllFormDataApi } from '../services/formDataApi';
 import { getJobByIdApi, getJobsApi, updateJobApi } from '../services/jobsApi';
 import { loadQueuedWork } from '../services/queuedWork';
+import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
 import { centred, Colors, Screens, Spacing, Typography } from '../theme';
 
 const ZONE_INFO =
@@ -68,55 +69,43 @@ export default function CommissionDevice() {
   const [form, setForm] = useState<CommissionForm>(EMPTY_COMMISSION_FORM);
   const [error, setError] = useState('');
 
-  // Only the latest load may write state, and none after the screen has gone.
-  const loadSeq = useRef(0);
-  const isMounted = useRef(true);
   // A second tap can land before the busy button is drawn.
   const isSavingRef = useRef(false);
   // Entries belong to one device: another device starts from an empty form.
   const formDeviceId = useRef<number | undefined>(undefined);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
 
-  const loadData = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setIsLoading(true);
-    const [record, reference, work] = await Promise.all([
-      deviceId === undefined ? Promise.resolve(null) : getJobByIdApi(deviceId),
-      getAllFormDataApi(),
-      loadQueuedWork(),
-    ]);
-    if (!isMounted.current || seq !== loadSeq.current) return;
-    setDevice(record);
-    if (record) {
-      setMode(deviceActionKindOf(record));
-      const isSameDevice = formDeviceId.current === record.id;
-      formDeviceId.current = record.id;
-      // A write still waiting (or refused) is newer than the record: the form starts from it.
-      const written = latestWriteBody(record.id, work.queue, work.refused);
-      if (written !== null) {
-        setForm(prefillFromWrite(written, reference));
-      } else {
-        const prefill = prefillFor(record, reference.unitZones, reference.demographics);
-        setForm((current) => ({
-          ...(isSameDevice ? current : EMPTY_COMMISSION_FORM),
-          ...prefill,
-        }));
+  const load = useCallback(
+    async (isLatest: IsLatest) => {
+      setIsLoading(true);
+      const [record, reference, work] = await Promise.all([
+        deviceId === undefined ? Promise.resolve(null) : getJobByIdApi(deviceId),
+        getAllFormDataApi(),
+        loadQueuedWork(),
+      ]);
+      if (!isLatest()) return;
+      setDevice(record);
+      if (record) {
+        setMode(deviceActionKindOf(record));
+        const isSameDevice = formDeviceId.current === record.id;
+        formDeviceId.current = record.id;
+        // A write still waiting (or refused) is newer than the record: the form starts from it.
+        const written = latestWriteBody(record.id, work.queue, work.refused);
+        if (written !== null) {
+          setForm(prefillFromWrite(written, reference));
+        } else {
+          const prefill = prefillFor(record, reference.unitZones, reference.demographics);
+          setForm((current) => ({
+            ...(isSameDevice ? current : EMPTY_COMMISSION_FORM),
+            ...prefill,
+          }));
+        }
       }
-    }
-    setLists(reference);
-    setIsLoading(false);
-  }, [deviceId]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadData();
-    }, [loadData]),
+      setLists(reference);
+      setIsLoading(false);
+    },
+    [deviceId],
   );
+  const { reload: loadData, isShown } = useLatestLoad(load);
 
   const update = (change: (current: CommissionForm) => CommissionForm) => setForm(change);
 
@@ -132,7 +121,7 @@ export default function CommissionDevice() {
     setIsSaving(true);
     const body = buildCommissionUpdate(form, mode, device);
     const result = await updateJobApi(device.id, body, recordVersion(device));
-    if (!isMounted.current) return;
+    if (!isShown()) return;
 
     if (result.success && result.queued) {
       isSavingRef.current = false;
@@ -157,7 +146,7 @@ export default function CommissionDevice() {
     await clearDeviceFromQueue(device.id);
     const jobs = await getJobsApi();
     const progress = batchProgress(jobs, String(device.jobBatchId), device.id);
-    if (!isMounted.current) return;
+    if (!isShown()) return;
     isSavingRef.current = false;
     setIsSaving(false);
     if (progress.isComplete && mode !== 'edit') {

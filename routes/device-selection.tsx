@@ -14,7 +14,6 @@ import {
 import { BackHeader } from '../components/BackHeader';
 import { DeviceSearchBanner } from '../components/DeviceSearchBanner';
 import { DeviceSelectCard } from '../components/DeviceSelectCard';
-import { firstParam, useBatchDevices } from '../components/useBatchDevices';
 import { getDeviceAction } from '../model/deviceActions';
 import { matchDevices } from '../model/deviceMatching';
 import {
@@ -25,7 +24,9 @@ import {
 import type { JobRecord } from '../model/jobRecord';
 import { JOB_STATUS } from '../model/jobStatus';
 import { useCountdownTimer } from '../model/useCountdownTimer';
+import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
+import { useBatchDevices } from '../services/useBatchDevices';
 import { Colors, Screens, Spacing, Typography } from '../theme';
 
 export default function DeviceSelection() {

@@ -9,7 +9,6 @@ import { JobActionBar } from '../components/JobActionBar';
 import { JobDescriptionSheet } from '../components/JobDescriptionSheet';
 import { JobDetailsHeader } from '../components/JobDetailsHeader';
 import { JobDeviceCard } from '../components/JobDeviceCard';
-import { firstParam, useBatchDevices } from '../components/useBatchDevices';
 import { filterDevices, type DeviceFilter } from '../model/deviceFilters';
 import { getDeviceAction } from '../model/deviceActions';
 import {
@@ -22,7 +21,9 @@ import { isJobFullyCompleted } from '../model/jobBatches';
 import { formatJobDateTime } from '../model/jobDates';
 import { JOB_STATUS } from '../model/jobStatus';
 import { useCountdownTimer } from '../model/useCountdownTimer';
+import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
+import { useBatchDevices } from '../services/useBatchDevices';
 import { updateJobBatchApi } from '../services/jobsApi';
 import { centred, Colors, Screens, Spacing, Typography } from '../theme';
 
@@ -35,7 +36,7 @@ export default function JobDetails() {
     pendingDevices,
     refusedDevices,
     reload: loadJobDetails,
-    isMounted,
+    isShown,
   } = useBatchDevices(batchId);
   const [isStarting, setIsStarting] = useState(false);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
@@ -59,7 +60,7 @@ export default function JobDetails() {
             const result = await updateJobBatchApi(batchId, {
               jobStatusId: JOB_STATUS.IN_PROGRESS,
             });
-            if (!isMounted.current) return;
+            if (!isShown()) return;
             setIsStarting(false);
             if (result.success) {
               showAlert('Success', 'Job started successfully!', [
@@ -72,7 +73,7 @@ export default function JobDetails() {
         },
       },
     ]);
-  }, [batchId, loadJobDetails, isMounted]);
+  }, [batchId, loadJobDetails, isShown]);
 
   const handleCommissionDevices = useCallback(() => {
     if (records.length !== 1) {

@@ -10,13 +10,13 @@ import { RefusedWriteRow, type RefusedWriteRowData } from '../components/Refused
 import { SyncQueueRow, type SyncQueueRowData } from '../components/SyncQueueRow';
 import { SyncStatusPanel } from '../components/SyncStatusPanel';
 import { showToast } from '../components/ToastHost';
-import { useQueueChanges } from '../components/useQueueChanges';
 import { compareWithServer } from '../model/conflictValues';
 import { joinQueueWithJobs } from '../model/syncRows';
 import { devicesText, pluralS } from '../model/syncTexts';
 import { showAlert } from '../services/alert';
 import { getCachedFormData, getCachedJobs } from '../services/caches';
 import { emptyFormReferenceData } from '../services/formDataApi';
+import { useQueueChanges } from '../services/useQueueChanges';
 import {
   DEVICE_OFFLINE_ERROR,
   isSyncInProgress,

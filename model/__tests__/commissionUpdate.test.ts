@@ -8,7 +8,6 @@ import {
   type CommissionForm,
   createdEntry,
   EMPTY_COMMISSION_FORM,
-  parseDeviceId,
   prefillFor,
   prefillFromWrite,
   successMessage,
@@ -250,7 +249,7 @@ describe('validateForm', () => {
   });
 });
 
-describe('form mode and route id', () => {
+describe('form mode', () => {
   it.each([
     [device(), 'commission'],
     [completed(1, null), 'edit'],
@@ -259,16 +258,6 @@ describe('form mode and route id', () => {
     [completed(null, null), 're-commission'],
   ])('%#: mode %s', (record, mode) => {
     expect(deviceActionKindOf(record)).toBe(mode);
-  });
-
-  it.each([
-    ['42', 42],
-    ['42abc', 42],
-    [['7', '8'], 7],
-    ['abc', undefined],
-    [undefined, undefined],
-  ])('%j reads as %s', (text, id) => {
-    expect(parseDeviceId(text)).toBe(id);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -16,6 +16,7 @@ import { authStorage, type EngineerProfile } from '../../services/authStorage';
 import { isOnline } from '../../services/connectivity';
 import { onNetworkReport } from '../../services/network';
 import { getQueue } from '../../services/syncQueue';
+import { useLatestLoad, type IsLatest } from '../../services/useLatestLoad';
 import { centred, Colors, Screens, Spacing } from '../../theme';
 
 export default function Account() {
@@ -25,55 +26,48 @@ export default function Account() {
   const [isOffline, setIsOffline] = useState(false);
   // The network listener needs the profile held now, not the one of its first render.
   const profileRef = useRef<EngineerProfile | null>(null);
-  const isMountedRef = useRef(true);
 
   const holdProfile = useCallback((next: EngineerProfile) => {
     profileRef.current = next;
     setProfile(next);
   }, []);
 
-  const loadProfile = useCallback(async () => {
-    const isReachable = await isOnline();
-    if (!isMountedRef.current) return;
-    setIsOffline(!isReachable);
-    const stored = await authStorage.getProfile();
-    if (!isMountedRef.current) return;
-    if (stored) holdProfile(stored);
-    if (!isReachable) {
-      setIsLoading(false);
-      return;
-    }
-    if (stored) setIsLoading(false);
+  const load = useCallback(
+    async (isLatest: IsLatest) => {
+      const isReachable = await isOnline();
+      if (!isLatest()) return;
+      setIsOffline(!isReachable);
+      const stored = await authStorage.getProfile();
+      if (!isLatest()) return;
+      if (stored) holdProfile(stored);
+      if (!isReachable) {
+        setIsLoading(false);
+        return;
+      }
+      if (stored) setIsLoading(false);
 
-    const fresh = await getProfileApi();
-    if (!isMountedRef.current) return;
-    if (fresh) {
-      holdProfile(fresh);
-      await authStorage.saveProfile(fresh);
-    } else if ((await authStorage.getToken()) === null) {
-      // Never signed in, or the request met a 401 and the session is gone.
-      leadToLoginAfterExpiry(router);
-      return;
-    }
-    if (isMountedRef.current) setIsLoading(false);
-  }, [holdProfile, router]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadProfile();
-    }, [loadProfile]),
+      const fresh = await getProfileApi();
+      if (!isLatest()) return;
+      if (fresh) {
+        holdProfile(fresh);
+        await authStorage.saveProfile(fresh);
+      } else if ((await authStorage.getToken()) === null) {
+        // Never signed in, or the request met a 401 and the session is gone.
+        leadToLoginAfterExpiry(router);
+        return;
+      }
+      if (isLatest()) setIsLoading(false);
+    },
+    [holdProfile, router],
   );
+  const { reload: loadProfile } = useLatestLoad(load);
 
   useEffect(() => {
-    isMountedRef.current = true;
     const unsubscribe = onNetworkReport((isOnlineAgain) => {
       setIsOffline(!isOnlineAgain);
       if (isOnlineAgain && profileRef.current === null) void loadProfile();
     });
-    return () => {
-      isMountedRef.current = false;
-      unsubscribe();
-    };
+    return unsubscribe;
   }, [loadProfile]);
 
   async function handleConfirmLogout() {
