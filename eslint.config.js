@@ -8,9 +8,15 @@ const ts = require('typescript');
 
 // One file-name style: components PascalCase, hooks useX, other code camelCase,
 // route files follow their URL (kebab-case, or the router's _layout / (group) forms).
+// Folders are camelCase, named after the screen that owns them; route folders follow the URL.
+const FOLDER_NAME = /^[a-z][A-Za-z0-9]*$/;
 const FILE_NAME_RULES = [
   { folder: 'components', pattern: /^([A-Z][A-Za-z0-9]*|use[A-Z][A-Za-z0-9]*)$/ },
-  { folder: 'routes', pattern: /^(_layout|index|[a-z0-9]+(-[a-z0-9]+)*)$/ },
+  {
+    folder: 'routes',
+    pattern: /^(_layout|index|[a-z0-9]+(-[a-z0-9]+)*)$/,
+    folderPattern: /^(\([a-z0-9]+(-[a-z0-9]+)*\)|[a-z0-9]+(-[a-z0-9]+)*)$/,
+  },
   { folder: 'services', pattern: /^(use)?[a-z][A-Za-z0-9]*$/ },
   { folder: 'model', pattern: /^(use)?[a-z][A-Za-z0-9]*$/ },
   { folder: 'theme', pattern: /^[a-z][A-Za-z0-9]*$/ },
@@ -24,15 +30,18 @@ const fileNamePlugin = {
         const relative = path.relative(__dirname, context.filename).split(path.sep);
         const rule = FILE_NAME_RULES.find((r) => r.folder === relative[0]);
         if (!rule || relative.includes('__tests__')) return {};
+        const folders = relative.slice(1, -1).filter((f) => f !== '__fixtures__');
+        const badFolder = folders.find((f) => !(rule.folderPattern ?? FOLDER_NAME).test(f));
         // thing.web.ts, thing.test.ts: judge the first segment only.
         const stem = path.basename(context.filename).split('.')[0];
-        if (rule.pattern.test(stem)) return {};
+        if (badFolder === undefined && rule.pattern.test(stem)) return {};
+        const message =
+          badFolder === undefined
+            ? `File name "${stem}" breaks the ${rule.folder}/ naming style.`
+            : `Folder name "${badFolder}" breaks the ${rule.folder}/ naming style.`;
         return {
           Program(node) {
-            context.report({
-              node,
-              message: `File name "${stem}" breaks the ${rule.folder}/ naming style.`,
-            });
+            context.report({ node, message });
           },
         };
       },

@@ -3,14 +3,14 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
-import { CommissionHeader } from '../components/CommissionHeader';
-import { CompletionStatusPicker } from '../components/CompletionStatusPicker';
+import { CommissionHeader } from '../components/commission/CommissionHeader';
+import { CompletionStatusPicker } from '../components/commission/CompletionStatusPicker';
 import { ErrorBox } from '../components/ErrorBox';
-import { FailureReasonChips } from '../components/FailureReasonChips';
+import { FailureReasonChips } from '../components/commission/FailureReasonChips';
 import { FormLabel } from '../components/FormLabel';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
-import { SmartSearchDropdown } from '../components/SmartSearchDropdown';
+import { SmartSearchDropdown } from '../components/commission/SmartSearchDropdown';
 import { TextField } from '../components/TextField';
 import {
   batchProgress,

@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
-import { DeviceSearchBanner } from '../components/DeviceSearchBanner';
-import { DeviceSelectCard } from '../components/DeviceSelectCard';
+import { DeviceSearchBanner } from '../components/deviceSelection/DeviceSearchBanner';
+import { DeviceSelectCard } from '../components/deviceSelection/DeviceSelectCard';
 import { getDeviceAction } from '../model/deviceActions';
 import { matchDevices } from '../model/deviceMatching';
 import {

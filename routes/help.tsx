@@ -4,8 +4,8 @@ import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackHeader } from '../components/BackHeader';
-import { ContactCard } from '../components/ContactCard';
-import { FAQItem } from '../components/FAQItem';
+import { ContactCard } from '../components/help/ContactCard';
+import { FAQItem } from '../components/help/FAQItem';
 import { faqs } from '../model/faqs';
 import { formatPhoneNumber } from '../model/phone';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from '../services/settings';

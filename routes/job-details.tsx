@@ -4,11 +4,11 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
-import { DeviceFilterBar } from '../components/DeviceFilterBar';
-import { JobActionBar } from '../components/JobActionBar';
-import { JobDescriptionSheet } from '../components/JobDescriptionSheet';
-import { JobDetailsHeader } from '../components/JobDetailsHeader';
-import { JobDeviceCard } from '../components/JobDeviceCard';
+import { DeviceFilterBar } from '../components/jobDetails/DeviceFilterBar';
+import { JobActionBar } from '../components/jobDetails/JobActionBar';
+import { JobDescriptionSheet } from '../components/jobDetails/JobDescriptionSheet';
+import { JobDetailsHeader } from '../components/jobDetails/JobDetailsHeader';
+import { JobDeviceCard } from '../components/jobDetails/JobDeviceCard';
 import { filterDevices, type DeviceFilter } from '../model/deviceFilters';
 import { getDeviceAction } from '../model/deviceActions';
 import {

@@ -16,7 +16,7 @@ import { ErrorBox } from '../components/ErrorBox';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
 import { PasswordInput } from '../components/PasswordInput';
-import { RememberMeRow } from '../components/RememberMeRow';
+import { RememberMeRow } from '../components/login/RememberMeRow';
 import { TextField } from '../components/TextField';
 import { isBlank } from '../model/email';
 import { loginApi } from '../services/accountApi';

@@ -5,10 +5,13 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackHeader } from '../components/BackHeader';
-import { SyncCenterActions } from '../components/SyncCenterActions';
-import { RefusedWriteRow, type RefusedWriteRowData } from '../components/RefusedWriteRow';
-import { SyncQueueRow, type SyncQueueRowData } from '../components/SyncQueueRow';
-import { SyncStatusPanel } from '../components/SyncStatusPanel';
+import { SyncCenterActions } from '../components/syncCenter/SyncCenterActions';
+import {
+  RefusedWriteRow,
+  type RefusedWriteRowData,
+} from '../components/syncCenter/RefusedWriteRow';
+import { SyncQueueRow, type SyncQueueRowData } from '../components/syncCenter/SyncQueueRow';
+import { SyncStatusPanel } from '../components/syncCenter/SyncStatusPanel';
 import { showToast } from '../components/ToastHost';
 import { compareWithServer } from '../model/conflictValues';
 import { joinQueueWithJobs } from '../model/syncRows';

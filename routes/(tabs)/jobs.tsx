@@ -4,10 +4,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { leadToLoginAfterExpiry } from '../../components/AuthGuard';
-import { JobsHeader } from '../../components/JobsHeader';
-import { JobsList } from '../../components/JobsList';
-import { JobsSearchBar } from '../../components/JobsSearchBar';
-import { JobsTabs } from '../../components/JobsTabs';
+import { JobsHeader } from '../../components/jobs/JobsHeader';
+import { JobsList } from '../../components/jobs/JobsList';
+import { JobsSearchBar } from '../../components/jobs/JobsSearchBar';
+import { JobsTabs } from '../../components/jobs/JobsTabs';
 import { showToast } from '../../components/ToastHost';
 import { getLatestWindowEnd, getRemainingUntil } from '../../model/editWindow';
 import { getBatchesOf, type JobBatch, type JobTab } from '../../model/jobBatches';
