@@ -19,3 +19,6 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+// Icons load their font after the first render, and that late update prints act() warnings on
+// every screen test; in tests the font counts as loaded from the start.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

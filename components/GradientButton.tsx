@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { Colors, Gradients, Spacing, Typography } from '../theme';
+import { Colors, Gradients, shadow, Spacing, Typography } from '../theme';
 
 interface GradientButtonProps {
   label: string;
@@ -61,11 +61,7 @@ const styles = StyleSheet.create({
   pressable: {
     borderRadius: Spacing.radius.md,
     overflow: 'hidden',
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    elevation: 3,
+    ...shadow(2, 0.15, 4, 3),
   },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.85 },

@@ -4,7 +4,7 @@ import { Animated, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsOffline } from '../services/network';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, shadow, Spacing, Typography } from '../theme';
 
 const HIDDEN_OFFSET = -100;
 export const OFFLINE_SLIDE_MS = 300;
@@ -63,10 +63,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.status.warning,
     paddingBottom: Spacing.sm,
     paddingHorizontal: Spacing.lg,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
+    ...shadow(2, 0.2, 4),
   },
   label: {
     marginLeft: Spacing.sm,

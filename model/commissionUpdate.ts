@@ -1,7 +1,7 @@
+import type { DeviceActionKind } from './deviceActions';
+import { recordsOfJob } from './jobBatches';
 import type { FormReferenceData, JobRecord, ReferenceItem } from './jobRecord';
 import { COMPLETION_STATUS, JOB_STATUS } from './jobStatus';
-
-export type FormMode = 'commission' | 'edit' | 'recommission';
 
 /** The body of the commissioning write; every key always present, in this order. */
 export interface CommissionUpdate {
@@ -49,20 +49,6 @@ export function createdEntry(name: string): ReferenceItem {
 
 export function isCreatedEntry(item: ReferenceItem | null): boolean {
   return item !== null && item.id < 0;
-}
-
-export function formModeOf(
-  device: Pick<JobRecord, 'jobStatusId' | 'completionStatusId'>,
-): FormMode {
-  if (device.jobStatusId !== JOB_STATUS.COMPLETED) return 'commission';
-  return device.completionStatusId === COMPLETION_STATUS.SUCCESS ? 'edit' : 'recommission';
-}
-
-/** The route's device id: the leading digits of the text, or undefined when there are none. */
-export function parseDeviceId(text: string | string[] | undefined): number | undefined {
-  const value = Array.isArray(text) ? text[0] : text;
-  const id = Number.parseInt(value ?? '', 10);
-  return Number.isSafeInteger(id) ? id : undefined;
 }
 
 function sameId(a: unknown, b: unknown): boolean {
@@ -156,7 +142,7 @@ function createdName(item: ReferenceItem | null): string | null {
 /** The write body for what the form holds; edits fall back on the device's stored outcome. */
 export function buildCommissionUpdate(
   form: CommissionForm,
-  mode: FormMode,
+  mode: DeviceActionKind,
   stored: StoredOutcome | null,
 ): CommissionUpdate {
   const isNewDemographic = isCreatedEntry(form.demographic);
@@ -195,7 +181,7 @@ export const VALIDATION_MESSAGES = {
 } as const;
 
 /** The first check the form fails, as its message; empty text when every check passes. */
-export function validateForm(form: CommissionForm, mode: FormMode): string {
+export function validateForm(form: CommissionForm, mode: DeviceActionKind): string {
   if (form.zone === null) return VALIDATION_MESSAGES.zone;
   if (form.demographic === null) return VALIDATION_MESSAGES.demographic;
   if (isCreatedEntry(form.demographic) && form.type === null) return VALIDATION_MESSAGES.type;
@@ -244,9 +230,7 @@ export function batchProgress(
   batchId: string,
   savedDeviceId: number,
 ): BatchProgress {
-  const devices = jobs.filter(
-    (j) => j.jobBatchId === batchId && j.jobStatusId !== JOB_STATUS.CANCELLED,
-  );
+  const devices = recordsOfJob(jobs, batchId);
   const completed = devices.filter(
     (j) => j.jobStatusId === JOB_STATUS.COMPLETED || Number(j.id) === savedDeviceId,
   ).length;
@@ -254,14 +238,14 @@ export function batchProgress(
   return { completed, total, isComplete: total > 0 && completed === total };
 }
 
-const SUCCESS_MESSAGES: Record<FormMode, string> = {
+const SUCCESS_MESSAGES: Record<DeviceActionKind, string> = {
   edit: 'Device updated successfully!',
   commission: 'Device commissioned successfully!',
-  recommission: 'Device re-commissioned successfully!',
+  're-commission': 'Device re-commissioned successfully!',
 };
 
 /** The message of the "Success" alert, with the count line while the job is still open. */
-export function successMessage(mode: FormMode, progress: BatchProgress): string {
+export function successMessage(mode: DeviceActionKind, progress: BatchProgress): string {
   const base = SUCCESS_MESSAGES[mode];
   // Without the job's records there is no count to give.
   if (progress.isComplete || progress.total === 0) return base;
@@ -282,12 +266,10 @@ export function jobCompleteMessage(
   savedDeviceId: number,
   savedCompletionStatusId: number | null,
 ): string {
-  const isAllSuccessful = jobs
-    .filter((j) => j.jobBatchId === batchId && j.jobStatusId !== JOB_STATUS.CANCELLED)
-    .every(
-      (j) =>
-        (Number(j.id) === savedDeviceId ? savedCompletionStatusId : j.completionStatusId) ===
-        COMPLETION_STATUS.SUCCESS,
-    );
+  const isAllSuccessful = recordsOfJob(jobs, batchId).every(
+    (j) =>
+      (Number(j.id) === savedDeviceId ? savedCompletionStatusId : j.completionStatusId) ===
+      COMPLETION_STATUS.SUCCESS,
+  );
   return isAllSuccessful ? JOB_COMPLETE_MESSAGE : JOB_COMPLETE_WITH_ISSUES_MESSAGE;
 }

@@ -8,3 +8,11 @@ export interface ConnectionReport {
 export function isOfflineReport(report: ConnectionReport): boolean {
   return report.isConnected !== true || report.isInternetReachable !== true;
 }
+
+/**
+ * Looser than the offline rule: a reachability not yet known counts as maybe online, so the
+ * scheduler starts its debounce on the first report of a returning connection.
+ */
+export function mayBeOnlineReport(report: ConnectionReport): boolean {
+  return report.isConnected === true && report.isInternetReachable !== false;
+}

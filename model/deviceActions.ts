@@ -4,6 +4,14 @@ import { COMPLETION_STATUS, JOB_STATUS } from './jobStatus';
 
 export type DeviceActionKind = 'commission' | 'edit' | 're-commission';
 
+/** The form's mode for a device, and what its card offers. */
+export function deviceActionKindOf(
+  device: Pick<JobRecord, 'jobStatusId' | 'completionStatusId'>,
+): DeviceActionKind {
+  if (device.jobStatusId !== JOB_STATUS.COMPLETED) return 'commission';
+  return device.completionStatusId === COMPLETION_STATUS.SUCCESS ? 'edit' : 're-commission';
+}
+
 export interface DeviceAction {
   kind: DeviceActionKind;
   isAllowed: boolean;
@@ -19,9 +27,6 @@ export function getDeviceAction(
   batchDevices: readonly JobRecord[],
   now: number = Date.now(),
 ): DeviceAction {
-  if (record.jobStatusId !== JOB_STATUS.COMPLETED) return { kind: 'commission', isAllowed: true };
-  if (record.completionStatusId === COMPLETION_STATUS.SUCCESS) {
-    return { kind: 'edit', isAllowed: canEditSuccessDevice(batchDevices, now) };
-  }
-  return { kind: 're-commission', isAllowed: true };
+  const kind = deviceActionKindOf(record);
+  return { kind, isAllowed: kind !== 'edit' || canEditSuccessDevice(batchDevices, now) };
 }

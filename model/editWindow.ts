@@ -6,6 +6,14 @@ import { JOB_STATUS } from './jobStatus';
 /** Successful devices stay editable for six hours after the job's last completion. */
 export const EDIT_WINDOW_MS = 21_600_000;
 
+export const EDIT_WINDOW_CLOSED_TITLE = 'Edit Window Closed';
+
+/** Title and message of the alert for a device whose edit window closed since the last redraw. */
+export const EDIT_WINDOW_CLOSED_ALERT = [
+  EDIT_WINDOW_CLOSED_TITLE,
+  'The edit window for this device has expired. Contact admin to make changes.',
+] as const;
+
 /** Latest `completedAt` of the completed records; unreadable times are passed over. */
 export function getLatestCompletedAt(devices: readonly JobRecord[]): number | undefined {
   let latest: number | undefined;

@@ -1,4 +1,5 @@
 import { getDeviceAction, type DeviceActionKind } from './deviceActions';
+import { EDIT_WINDOW_CLOSED_TITLE } from './editWindow';
 import type { JobRecord } from './jobRecord';
 import { JOB_STATUS } from './jobStatus';
 
@@ -51,7 +52,7 @@ export function getJobAction(records: readonly JobRecord[], now: number = Date.n
     return {
       target: 'form',
       tip: 'Contact admin to make changes',
-      label: 'Edit Window Closed',
+      label: EDIT_WINDOW_CLOSED_TITLE,
       isDisabled: true,
     };
   }

@@ -35,6 +35,21 @@ function isCompleted(record: JobRecord): boolean {
   return record.jobStatusId === JOB_STATUS.COMPLETED;
 }
 
+/** The job a record belongs to, as text: the backend may send `jobBatchId` as a number. */
+export function jobKeyOf(record: JobRecord): string {
+  return String(record.jobBatchId);
+}
+
+/** Whether the record is one of the job's: the same job key, not cancelled. */
+export function isRecordOfJob(record: JobRecord, batchId: string): boolean {
+  return jobKeyOf(record) === batchId && record.jobStatusId !== JOB_STATUS.CANCELLED;
+}
+
+/** The job's records, in list order. */
+export function recordsOfJob(records: readonly JobRecord[], batchId: string): JobRecord[] {
+  return records.filter((r) => isRecordOfJob(r, batchId));
+}
+
 /** True when every record is completed (and for an empty list). */
 export function isJobFullyCompleted(devices: readonly JobRecord[]): boolean {
   return devices.every(isCompleted);
@@ -87,7 +102,7 @@ export function groupJobsByBatch(records: readonly JobRecord[]): JobBatch[] {
     // a damaged entry is left out rather than taking the whole list down
     if (!isJobRecordShape(record)) continue;
     if (record.jobStatusId === JOB_STATUS.CANCELLED) continue;
-    const key = String(record.jobBatchId);
+    const key = jobKeyOf(record);
     const group = groups.get(key);
     if (group) group.push(record);
     else groups.set(key, [record]);

@@ -47,14 +47,17 @@ export interface FormReferenceData {
   failureReasons: ReferenceItem[];
 }
 
+/** A plain object: not `null`, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
  * Whether a value from the backend or the cache can stand for a record: an object with a numeric
  * `id`. Anything else (a `null`, a number, a list) would break every screen that reads the list.
  */
 export function isJobRecordShape(value: unknown): value is JobRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const { id } = value as { id?: unknown };
-  return typeof id === 'number' && Number.isFinite(id);
+  return isRecord(value) && typeof value.id === 'number' && Number.isFinite(value.id);
 }
 
 /** The record-shaped entries of a list, in order. */

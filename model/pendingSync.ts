@@ -1,6 +1,6 @@
 import type { CommissionUpdate } from './commissionUpdate';
 import type { JobBatch } from './jobBatches';
-import type { JobRecord, ReferenceItem } from './jobRecord';
+import { isRecord, type JobRecord, type ReferenceItem } from './jobRecord';
 import { COMPLETION_STATUS, JOB_STATUS } from './jobStatus';
 
 /** The part of a queued write that marks devices and jobs. */
@@ -50,10 +50,6 @@ export interface DeviceOverlay {
   pendingIds: Set<number>;
   /** Devices with a refused write: they read "Not accepted". */
   refusedIds: Set<number>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function numberOrNull(value: unknown): number | null {

@@ -1,4 +1,4 @@
-import LazyBarcodeScanner from '../components/LazyBarcodeScanner';
+import LazyBarcodeScanner from '../components/scanner/LazyBarcodeScanner';
 
 export default function BarcodeScanner() {
   return <LazyBarcodeScanner />;

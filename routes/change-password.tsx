@@ -14,7 +14,7 @@ import { isBlank } from '../model/email';
 import { meetsPasswordRules } from '../model/passwordRules';
 import { changePasswordApi } from '../services/accountApi';
 import { showAlert } from '../services/alert';
-import { Colors, Spacing } from '../theme';
+import { Screens, Spacing } from '../theme';
 
 type Field = 'current' | 'new' | 'confirm';
 
@@ -136,7 +136,7 @@ export default function ChangePassword() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.primary },
+  screen: Screens.form,
   content: { padding: Spacing['2xl'] },
   gap: { height: Spacing.xl },
   keyboardStrip: { height: 120 },

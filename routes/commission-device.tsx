@@ -1,16 +1,16 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
-import { CommissionHeader } from '../components/CommissionHeader';
-import { CompletionStatusPicker } from '../components/CompletionStatusPicker';
+import { CommissionHeader } from '../components/commission/CommissionHeader';
+import { CompletionStatusPicker } from '../components/commission/CompletionStatusPicker';
 import { ErrorBox } from '../components/ErrorBox';
-import { FailureReasonChips } from '../components/FailureReasonChips';
+import { FailureReasonChips } from '../components/commission/FailureReasonChips';
 import { FormLabel } from '../components/FormLabel';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
-import { SmartSearchDropdown } from '../components/SmartSearchDropdown';
+import { SmartSearchDropdown } from '../components/commission/SmartSearchDropdown';
 import { TextField } from '../components/TextField';
 import {
   batchProgress,
@@ -19,10 +19,7 @@ import {
   type CommissionForm,
   createdEntry,
   EMPTY_COMMISSION_FORM,
-  type FormMode,
-  formModeOf,
   isCreatedEntry,
-  parseDeviceId,
   prefillFor,
   prefillFromWrite,
   successMessage,
@@ -30,6 +27,8 @@ import {
   withCompletionStatus,
   withDemographic,
 } from '../model/commissionUpdate';
+import { parseDeviceId } from '../model/routes';
+import { deviceActionKindOf, type DeviceActionKind } from '../model/deviceActions';
 import type { FormReferenceData, JobRecord } from '../model/jobRecord';
 import { COMPLETION_STATUS } from '../model/jobStatus';
 import { latestWriteBody } from '../model/pendingSync';
@@ -39,7 +38,8 @@ import { clearDeviceFromQueue } from '../services/deviceQueue';
 import { emptyFormReferenceData, getAllFormDataApi } from '../services/formDataApi';
 import { getJobByIdApi, getJobsApi, updateJobApi } from '../services/jobsApi';
 import { loadQueuedWork } from '../services/queuedWork';
-import { Colors, Spacing, Typography } from '../theme';
+import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
+import { centred, Colors, Screens, Spacing, Typography } from '../theme';
 
 const ZONE_INFO =
   'Choose where in the building the device is installed.\n\n' +
@@ -51,10 +51,10 @@ const TYPE_INFO =
   'Choose the kind of space the new demographic belongs to.\n\n' +
   'Examples: Male toilet → Toilets, Meeting room → Office space';
 
-const SAVE_LABELS: Record<FormMode, string> = {
+const SAVE_LABELS: Record<DeviceActionKind, string> = {
   commission: 'Save & Continue',
   edit: 'Save Changes',
-  recommission: 'Re-commission Device',
+  're-commission': 'Re-commission Device',
 };
 
 export default function CommissionDevice() {
@@ -64,60 +64,48 @@ export default function CommissionDevice() {
   const [device, setDevice] = useState<JobRecord | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
-  const [mode, setMode] = useState<FormMode>('commission');
+  const [mode, setMode] = useState<DeviceActionKind>('commission');
   const [lists, setLists] = useState<FormReferenceData>(emptyFormReferenceData);
   const [form, setForm] = useState<CommissionForm>(EMPTY_COMMISSION_FORM);
   const [error, setError] = useState('');
 
-  // Only the latest load may write state, and none after the screen has gone.
-  const loadSeq = useRef(0);
-  const isMounted = useRef(true);
   // A second tap can land before the busy button is drawn.
   const isSavingRef = useRef(false);
   // Entries belong to one device: another device starts from an empty form.
   const formDeviceId = useRef<number | undefined>(undefined);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
 
-  const loadData = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setIsLoading(true);
-    const [record, reference, work] = await Promise.all([
-      deviceId === undefined ? Promise.resolve(null) : getJobByIdApi(deviceId),
-      getAllFormDataApi(),
-      loadQueuedWork(),
-    ]);
-    if (!isMounted.current || seq !== loadSeq.current) return;
-    setDevice(record);
-    if (record) {
-      setMode(formModeOf(record));
-      const isSameDevice = formDeviceId.current === record.id;
-      formDeviceId.current = record.id;
-      // A write still waiting (or refused) is newer than the record: the form starts from it.
-      const written = latestWriteBody(record.id, work.queue, work.refused);
-      if (written !== null) {
-        setForm(prefillFromWrite(written, reference));
-      } else {
-        const prefill = prefillFor(record, reference.unitZones, reference.demographics);
-        setForm((current) => ({
-          ...(isSameDevice ? current : EMPTY_COMMISSION_FORM),
-          ...prefill,
-        }));
+  const load = useCallback(
+    async (isLatest: IsLatest) => {
+      setIsLoading(true);
+      const [record, reference, work] = await Promise.all([
+        deviceId === undefined ? Promise.resolve(null) : getJobByIdApi(deviceId),
+        getAllFormDataApi(),
+        loadQueuedWork(),
+      ]);
+      if (!isLatest()) return;
+      setDevice(record);
+      if (record) {
+        setMode(deviceActionKindOf(record));
+        const isSameDevice = formDeviceId.current === record.id;
+        formDeviceId.current = record.id;
+        // A write still waiting (or refused) is newer than the record: the form starts from it.
+        const written = latestWriteBody(record.id, work.queue, work.refused);
+        if (written !== null) {
+          setForm(prefillFromWrite(written, reference));
+        } else {
+          const prefill = prefillFor(record, reference.unitZones, reference.demographics);
+          setForm((current) => ({
+            ...(isSameDevice ? current : EMPTY_COMMISSION_FORM),
+            ...prefill,
+          }));
+        }
       }
-    }
-    setLists(reference);
-    setIsLoading(false);
-  }, [deviceId]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadData();
-    }, [loadData]),
+      setLists(reference);
+      setIsLoading(false);
+    },
+    [deviceId],
   );
+  const { reload: loadData, isShown } = useLatestLoad(load);
 
   const update = (change: (current: CommissionForm) => CommissionForm) => setForm(change);
 
@@ -133,7 +121,7 @@ export default function CommissionDevice() {
     setIsSaving(true);
     const body = buildCommissionUpdate(form, mode, device);
     const result = await updateJobApi(device.id, body, recordVersion(device));
-    if (!isMounted.current) return;
+    if (!isShown()) return;
 
     if (result.success && result.queued) {
       isSavingRef.current = false;
@@ -158,7 +146,7 @@ export default function CommissionDevice() {
     await clearDeviceFromQueue(device.id);
     const jobs = await getJobsApi();
     const progress = batchProgress(jobs, String(device.jobBatchId), device.id);
-    if (!isMounted.current) return;
+    if (!isShown()) return;
     isSavingRef.current = false;
     setIsSaving(false);
     if (progress.isComplete && mode !== 'edit') {
@@ -310,8 +298,8 @@ export default function CommissionDevice() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: Screens.list,
+  centre: centred,
   notFound: {
     fontSize: Typography.fontSize.base,
     fontWeight: Typography.fontWeight.semibold,

@@ -12,17 +12,22 @@ import {
 } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
-import { DeviceSearchBanner } from '../components/DeviceSearchBanner';
-import { DeviceSelectCard } from '../components/DeviceSelectCard';
-import { firstParam, useBatchDevices } from '../components/useBatchDevices';
+import { DeviceSearchBanner } from '../components/deviceSelection/DeviceSearchBanner';
+import { DeviceSelectCard } from '../components/deviceSelection/DeviceSelectCard';
 import { getDeviceAction } from '../model/deviceActions';
 import { matchDevices } from '../model/deviceMatching';
-import { canEditSuccessDevice, getEditWindowRemaining } from '../model/editWindow';
+import {
+  canEditSuccessDevice,
+  EDIT_WINDOW_CLOSED_ALERT,
+  getEditWindowRemaining,
+} from '../model/editWindow';
 import type { JobRecord } from '../model/jobRecord';
 import { JOB_STATUS } from '../model/jobStatus';
 import { useCountdownTimer } from '../model/useCountdownTimer';
+import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
-import { Colors, Spacing, Typography } from '../theme';
+import { useBatchDevices } from '../services/useBatchDevices';
+import { Colors, Screens, Spacing, Typography } from '../theme';
 
 export default function DeviceSelection() {
   const router = useRouter();
@@ -54,11 +59,7 @@ export default function DeviceSelection() {
     (device: JobRecord) => {
       const action = getDeviceAction(device, devices);
       if (!action.isAllowed) {
-        showAlert(
-          'Edit Window Closed',
-          'The edit window for this device has expired. Contact admin to make changes.',
-          [{ text: 'OK' }],
-        );
+        showAlert(...EDIT_WINDOW_CLOSED_ALERT, [{ text: 'OK' }]);
         return;
       }
       router.push({ pathname: '/commission-device', params: { deviceId: String(device.id) } });
@@ -201,7 +202,7 @@ export default function DeviceSelection() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  screen: Screens.list,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing['3xl'] },
   emptyTitle: {
     marginTop: Spacing.md,

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type TextInput } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
@@ -10,42 +10,18 @@ import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
 import { ScreenTitle } from '../components/ScreenTitle';
 import { TextField } from '../components/TextField';
-import { isValidEmail, trimWhiteSpace } from '../model/email';
+import {
+  EMPTY_PROFILE_FIELDS,
+  profileFieldsOf,
+  profileValidationError,
+  trimmedProfile,
+  type ProfileFields,
+} from '../model/profile';
 import { getProfileApi, updateProfileApi } from '../services/accountApi';
 import { showAlert } from '../services/alert';
-import { authStorage, type EngineerProfile } from '../services/authStorage';
-import { Colors, Spacing } from '../theme';
-
-interface ProfileFields {
-  firstName: string;
-  lastName: string;
-  email: string;
-  phoneNumber: string;
-}
-
-const EMPTY_FIELDS: ProfileFields = { firstName: '', lastName: '', email: '', phoneNumber: '' };
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function fieldsOf(profile: EngineerProfile): ProfileFields {
-  return {
-    firstName: text(profile.firstName),
-    lastName: text(profile.lastName),
-    email: text(profile.email),
-    phoneNumber: text(profile.phoneNumber),
-  };
-}
-
-/** The first problem with the typed profile, or '' when it can be sent. */
-function validationError(fields: ProfileFields): string {
-  if (trimWhiteSpace(fields.firstName) === '') return 'First name is required';
-  if (trimWhiteSpace(fields.lastName) === '') return 'Last name is required';
-  if (trimWhiteSpace(fields.email) === '') return 'Email is required';
-  if (!isValidEmail(fields.email)) return 'Please enter a valid email address';
-  return '';
-}
+import { authStorage } from '../services/authStorage';
+import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
+import { Colors, Screens, Spacing } from '../theme';
 
 export default function EditProfile() {
   const router = useRouter();
@@ -55,28 +31,23 @@ export default function EditProfile() {
 
   const [isLoading, setIsLoading] = useState(true);
   const [isBusy, setIsBusy] = useState(false);
-  const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
+  const [fields, setFields] = useState<ProfileFields>(EMPTY_PROFILE_FIELDS);
   const [error, setError] = useState('');
 
-  useEffect(() => {
-    let isMounted = true;
-    async function loadProfile() {
-      const stored = await authStorage.getProfile();
-      if (!isMounted) return;
-      if (stored) {
-        setFields(fieldsOf(stored));
-        setIsLoading(false);
-      }
-      const fresh = await getProfileApi();
-      if (!isMounted) return;
-      if (fresh) setFields(fieldsOf(fresh));
+  const load = useCallback(async (isLatest: IsLatest) => {
+    const stored = await authStorage.getProfile();
+    if (!isLatest()) return;
+    if (stored) {
+      setFields(profileFieldsOf(stored));
       setIsLoading(false);
     }
-    void loadProfile();
-    return () => {
-      isMounted = false;
-    };
+    const fresh = await getProfileApi();
+    if (!isLatest()) return;
+    if (fresh) setFields(profileFieldsOf(fresh));
+    setIsLoading(false);
   }, []);
+  // Once: a return from the keyboard or an alert must not wipe what is being typed.
+  useLatestLoad(load, 'mount');
 
   function update(name: keyof ProfileFields) {
     return (value: string) => {
@@ -87,18 +58,13 @@ export default function EditProfile() {
 
   async function handleSave() {
     setError('');
-    const problem = validationError(fields);
+    const problem = profileValidationError(fields);
     if (problem !== '') {
       setError(problem);
       return;
     }
     setIsBusy(true);
-    const result = await updateProfileApi({
-      firstName: trimWhiteSpace(fields.firstName),
-      lastName: trimWhiteSpace(fields.lastName),
-      email: trimWhiteSpace(fields.email),
-      phoneNumber: trimWhiteSpace(fields.phoneNumber),
-    });
+    const result = await updateProfileApi(trimmedProfile(fields));
     setIsBusy(false);
     if (!result.success) {
       setError(result.message);
@@ -198,7 +164,7 @@ export default function EditProfile() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.primary },
+  screen: Screens.form,
   loading: {
     flex: 1,
     alignItems: 'center',

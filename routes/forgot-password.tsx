@@ -6,7 +6,7 @@ import { KeyboardScroll } from '../components/KeyboardScroll';
 import { StepOne } from '../components/forgotPassword/StepOne';
 import { StepThree } from '../components/forgotPassword/StepThree';
 import { StepTwo } from '../components/forgotPassword/StepTwo';
-import { Colors } from '../theme';
+import { Screens } from '../theme';
 
 type Step = 1 | 2 | 3;
 
@@ -50,6 +50,6 @@ export default function ForgotPassword() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.primary },
+  screen: Screens.form,
   content: { flexGrow: 1 },
 });

@@ -9,7 +9,7 @@ import { GUIDE_IMAGES } from '../components/guide/GuideImages';
 import { Illustration } from '../components/guide/Illustration';
 import { Section } from '../components/guide/Section';
 import { StepCard } from '../components/guide/StepCard';
-import { Colors, Spacing, tint, Typography, touchArea } from '../theme';
+import { Colors, Screens, Spacing, tint, touchArea, Typography } from '../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -301,7 +301,7 @@ function EditRule({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  screen: Screens.list,
   header: {
     backgroundColor: Colors.background.accent,
     paddingHorizontal: Spacing.lg,

@@ -4,12 +4,12 @@ import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackHeader } from '../components/BackHeader';
-import { ContactCard } from '../components/ContactCard';
-import { FAQItem } from '../components/FAQItem';
+import { ContactCard } from '../components/help/ContactCard';
+import { FAQItem } from '../components/help/FAQItem';
 import { faqs } from '../model/faqs';
 import { formatPhoneNumber } from '../model/phone';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from '../services/settings';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, Screens, Spacing, Typography } from '../theme';
 
 function SectionHeading({ title, line }: { title: string; line: string }) {
   return (
@@ -95,7 +95,7 @@ export default function Help() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.accent },
+  screen: Screens.accent,
   titleBlock: { paddingHorizontal: Spacing.xl, paddingBottom: Spacing['2xl'] },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: {

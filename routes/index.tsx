@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { authStorage } from '../services/authStorage';
+import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
 import { Colors } from '../theme';
 
 const SPLASH_MS = 2000;
@@ -11,21 +12,18 @@ export default function Index() {
   const router = useRouter();
   const [isSplashShowing, setIsSplashShowing] = useState(true);
 
-  useEffect(() => {
-    let isMounted = true;
-    async function initializeApp() {
+  const initializeApp = useCallback(
+    async (isLatest: IsLatest) => {
       await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
-      if (!isMounted) return;
+      if (!isLatest()) return;
       setIsSplashShowing(false);
       // isAuthenticated never throws; a failed read counts as signed out.
       const isSignedIn = await authStorage.isAuthenticated();
-      if (isMounted) router.replace(isSignedIn ? '/(tabs)/jobs' : '/login');
-    }
-    void initializeApp();
-    return () => {
-      isMounted = false;
-    };
-  }, [router]);
+      if (isLatest()) router.replace(isSignedIn ? '/(tabs)/jobs' : '/login');
+    },
+    [router],
+  );
+  useLatestLoad(initializeApp, 'mount');
 
   return (
     <View style={styles.screen}>

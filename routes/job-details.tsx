@@ -4,23 +4,28 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
-import { DeviceFilterBar } from '../components/DeviceFilterBar';
-import { JobActionBar } from '../components/JobActionBar';
-import { JobDescriptionSheet } from '../components/JobDescriptionSheet';
-import { JobDetailsHeader } from '../components/JobDetailsHeader';
-import { JobDeviceCard } from '../components/JobDeviceCard';
-import { firstParam, useBatchDevices } from '../components/useBatchDevices';
+import { DeviceFilterBar } from '../components/jobDetails/DeviceFilterBar';
+import { JobActionBar } from '../components/jobDetails/JobActionBar';
+import { JobDescriptionSheet } from '../components/jobDetails/JobDescriptionSheet';
+import { JobDetailsHeader } from '../components/jobDetails/JobDetailsHeader';
+import { JobDeviceCard } from '../components/jobDetails/JobDeviceCard';
 import { filterDevices, type DeviceFilter } from '../model/deviceFilters';
 import { getDeviceAction } from '../model/deviceActions';
-import { formatEditWindow, getEditWindowRemaining } from '../model/editWindow';
+import {
+  EDIT_WINDOW_CLOSED_ALERT,
+  formatEditWindow,
+  getEditWindowRemaining,
+} from '../model/editWindow';
 import { getJobAction, isJobStarted } from '../model/jobAction';
 import { isJobFullyCompleted } from '../model/jobBatches';
 import { formatJobDateTime } from '../model/jobDates';
 import { JOB_STATUS } from '../model/jobStatus';
 import { useCountdownTimer } from '../model/useCountdownTimer';
+import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
+import { useBatchDevices } from '../services/useBatchDevices';
 import { updateJobBatchApi } from '../services/jobsApi';
-import { Colors, Spacing, Typography } from '../theme';
+import { centred, Colors, Screens, Spacing, Typography } from '../theme';
 
 export default function JobDetails() {
   const router = useRouter();
@@ -31,7 +36,7 @@ export default function JobDetails() {
     pendingDevices,
     refusedDevices,
     reload: loadJobDetails,
-    isMounted,
+    isShown,
   } = useBatchDevices(batchId);
   const [isStarting, setIsStarting] = useState(false);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
@@ -55,7 +60,7 @@ export default function JobDetails() {
             const result = await updateJobBatchApi(batchId, {
               jobStatusId: JOB_STATUS.IN_PROGRESS,
             });
-            if (!isMounted.current) return;
+            if (!isShown()) return;
             setIsStarting(false);
             if (result.success) {
               showAlert('Success', 'Job started successfully!', [
@@ -68,7 +73,7 @@ export default function JobDetails() {
         },
       },
     ]);
-  }, [batchId, loadJobDetails, isMounted]);
+  }, [batchId, loadJobDetails, isShown]);
 
   const handleCommissionDevices = useCallback(() => {
     if (records.length !== 1) {
@@ -78,11 +83,7 @@ export default function JobDetails() {
     const [device] = records;
     // The window may have closed since the last redraw.
     if (!getDeviceAction(device, records).isAllowed) {
-      showAlert(
-        'Edit Window Closed',
-        'The edit window for this device has expired. Contact admin to make changes.',
-        [{ text: 'OK' }],
-      );
+      showAlert(...EDIT_WINDOW_CLOSED_ALERT, [{ text: 'OK' }]);
       return;
     }
     router.push({ pathname: '/commission-device', params: { deviceId: String(device.id) } });
@@ -172,8 +173,8 @@ export default function JobDetails() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: Screens.list,
+  centre: centred,
   notFound: { fontSize: Typography.fontSize.base, color: Colors.text.secondary },
   list: { flex: 1 },
   content: { paddingBottom: Spacing.lg },

@@ -16,13 +16,13 @@ import { ErrorBox } from '../components/ErrorBox';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
 import { PasswordInput } from '../components/PasswordInput';
-import { RememberMeRow } from '../components/RememberMeRow';
+import { RememberMeRow } from '../components/login/RememberMeRow';
 import { TextField } from '../components/TextField';
 import { isBlank } from '../model/email';
 import { loginApi } from '../services/accountApi';
 import { authStorage } from '../services/authStorage';
 import { resumeSyncAfterSignIn } from '../services/autoSync';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, Screens, Spacing, Typography } from '../theme';
 
 const BANNER = require('../assets/images/logo-banner.png');
 const BANNER_ASPECT = 960 / 400;
@@ -154,7 +154,7 @@ export default function Login() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.accent },
+  screen: Screens.accent,
   content: { flexGrow: 1, backgroundColor: Colors.background.primary },
   bannerBand: {
     backgroundColor: Colors.background.primary,

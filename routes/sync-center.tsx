@@ -5,18 +5,21 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackHeader } from '../components/BackHeader';
-import { SyncCenterActions } from '../components/SyncCenterActions';
-import { RefusedWriteRow, type RefusedWriteRowData } from '../components/RefusedWriteRow';
-import { SyncQueueRow, type SyncQueueRowData } from '../components/SyncQueueRow';
-import { SyncStatusPanel } from '../components/SyncStatusPanel';
+import { SyncCenterActions } from '../components/syncCenter/SyncCenterActions';
+import {
+  RefusedWriteRow,
+  type RefusedWriteRowData,
+} from '../components/syncCenter/RefusedWriteRow';
+import { SyncQueueRow, type SyncQueueRowData } from '../components/syncCenter/SyncQueueRow';
+import { SyncStatusPanel } from '../components/syncCenter/SyncStatusPanel';
 import { showToast } from '../components/ToastHost';
-import { useQueueChanges } from '../components/useQueueChanges';
 import { compareWithServer } from '../model/conflictValues';
 import { joinQueueWithJobs } from '../model/syncRows';
 import { devicesText, pluralS } from '../model/syncTexts';
 import { showAlert } from '../services/alert';
 import { getCachedFormData, getCachedJobs } from '../services/caches';
 import { emptyFormReferenceData } from '../services/formDataApi';
+import { useQueueChanges } from '../services/useQueueChanges';
 import {
   DEVICE_OFFLINE_ERROR,
   isSyncInProgress,
@@ -32,7 +35,7 @@ import {
   getRefusedWrites,
   requeueRefused,
 } from '../services/syncQueue';
-import { Colors, Spacing, Typography } from '../theme';
+import { Colors, Screens, Spacing, Typography } from '../theme';
 
 const JOBS_TAB = '/(tabs)/jobs';
 /** Time for the success toast to be read before going back to the jobs. */
@@ -328,7 +331,7 @@ export default function SyncCenter() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  screen: Screens.list,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
   content: { flex: 1, paddingHorizontal: Spacing.lg, paddingTop: Spacing.lg },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },

@@ -1,5 +1,6 @@
 // The account client: sign-in, the signed-in engineer's profile and password, and the three
 // password-reset calls. Account calls are never queued; without a network they simply fail.
+import { isRecord } from '../model/jobRecord';
 import type { EngineerProfile } from './authStorage';
 import {
   member,
@@ -161,8 +162,4 @@ export async function resetPasswordApi(
     RESET_PASSWORD_TEXTS,
   );
   return { success, message };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isRecord } from '../model/jobRecord';
 import { tokenStore } from './tokenStore';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
@@ -94,7 +95,3 @@ export const authStorage = {
     }
   },
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -4,6 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { mayBeOnlineReport } from '../model/connectivity';
+
 import { authStorage } from './authStorage';
 import { isOnline } from './connectivity';
 import { configureNetworkMonitor } from './network';
@@ -24,12 +26,6 @@ let isStarted = false;
 let isLastKnownOnline = false;
 let debounceTimer: ReturnType<typeof setTimeout> | undefined;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
-
-// Looser than isOnline: a reachability not yet known counts as online, so that the first report
-// of a returning connection already starts the debounce.
-function isOnlineReport(state: NetInfoState): boolean {
-  return state.isConnected === true && state.isInternetReachable !== false;
-}
 
 export function retryDelayFor(failedCount: number): number {
   return Math.min(MAX_RETRY_MS, BASE_RETRY_MS + failedCount * RETRY_STEP_MS);
@@ -130,7 +126,7 @@ export async function resumeSyncAfterSignIn(): Promise<void> {
 }
 
 function handleNetworkReport(state: NetInfoState): void {
-  const isNowOnline = isOnlineReport(state);
+  const isNowOnline = mayBeOnlineReport(state);
   if (isNowOnline && !isLastKnownOnline) triggerDebouncedSync();
   isLastKnownOnline = isNowOnline;
 }
@@ -147,7 +143,7 @@ export function startAutoSync(): void {
   configureNetworkMonitor();
   NetInfo.fetch().then(
     (state) => {
-      isLastKnownOnline = isOnlineReport(state);
+      isLastKnownOnline = mayBeOnlineReport(state);
     },
     () => undefined,
   );

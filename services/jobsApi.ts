@@ -1,4 +1,4 @@
-import { type JobRecord, jobRecordsOnly } from '../model/jobRecord';
+import { isRecord, type JobRecord, jobRecordsOnly } from '../model/jobRecord';
 import { versionTag } from '../model/recordVersion';
 import { getCachedJobs, getCachedJobsTag, rememberJobs, touchCachedJobs } from './caches';
 import {
@@ -30,10 +30,6 @@ export const BATCH_UPDATED_MESSAGE = 'Job batch updated successfully';
 // can never be replayed.
 function isDeviceId(id: number): boolean {
   return Number.isSafeInteger(id);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function cachedJobsOrEmpty(): Promise<JobRecord[]> {

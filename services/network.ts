@@ -28,6 +28,15 @@ export function configureNetworkMonitor(): void {
 }
 
 /**
+ * Calls `listener` with the online flag of every report of the network monitor (the current state
+ * first); online needs a confirmed reachability. Returns the unsubscribe function.
+ */
+export function onNetworkReport(listener: (isOnline: boolean) => void): () => void {
+  configureNetworkMonitor();
+  return NetInfo.addEventListener((state) => listener(!isOfflineReport(state)));
+}
+
+/**
  * The offline flag: false until the monitor's first report, then the offline rule applied to
  * every report. Each caller keeps its own subscription for as long as it is mounted.
  */

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { useState } from 'react';
 
 import type { ReferenceItem } from '../../model/jobRecord';
-import { SmartSearchDropdown } from '../SmartSearchDropdown';
+import { SmartSearchDropdown } from '../commission/SmartSearchDropdown';
 
 const ZONES: ReferenceItem[] = [
   { id: 1, name: 'Main Hall' },

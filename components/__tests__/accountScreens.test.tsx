@@ -8,9 +8,12 @@ import Toast from 'react-native-toast-message';
 import { StepTwo } from '../forgotPassword/StepTwo';
 import Account from '../../routes/(tabs)/account';
 import Login from '../../routes/login';
+import { fakeBackend } from '../../services/__fixtures__/fakeBackend';
 import { authStorage } from '../../services/authStorage';
+import { API_BASE_URL } from '../../services/settings';
 
-const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
+const backend = fakeBackend({ base: API_BASE_URL });
+const fetchMock = backend.fetch;
 
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status });
@@ -34,8 +37,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   await authStorage.clearAuth();
-  fetchMock.mockReset();
-  global.fetch = fetchMock as unknown as typeof fetch;
+  backend.install();
 });
 
 afterEach(() => {

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import { SupportSection } from '../SupportSection';
+import { SupportSection } from '../forgotPassword/SupportSection';
 import Help from '../../routes/help';
 
 // The settings are build-time constants; these getters let each case choose what the build gave.

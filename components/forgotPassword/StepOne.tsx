@@ -8,7 +8,7 @@ import { Spacing } from '../../theme';
 import { EMAIL_INPUT_PROPS } from '../EmailInputProps';
 import { ErrorBox } from '../ErrorBox';
 import { GradientButton } from '../GradientButton';
-import { SupportSection } from '../SupportSection';
+import { SupportSection } from './SupportSection';
 import { TextField } from '../TextField';
 import { TextLink } from '../TextLink';
 import { StepHeader, Strong } from './StepHeader';

@@ -1,13 +1,13 @@
 import { completed, device } from '../__fixtures__/jobRecords';
+import { deviceActionKindOf } from '../deviceActions';
 import {
   batchProgress,
   jobCompleteMessage,
+  JOB_COMPLETE_WITH_ISSUES_MESSAGE,
   buildCommissionUpdate,
   type CommissionForm,
   createdEntry,
   EMPTY_COMMISSION_FORM,
-  formModeOf,
-  parseDeviceId,
   prefillFor,
   prefillFromWrite,
   successMessage,
@@ -249,25 +249,15 @@ describe('validateForm', () => {
   });
 });
 
-describe('form mode and route id', () => {
+describe('form mode', () => {
   it.each([
     [device(), 'commission'],
     [completed(1, null), 'edit'],
-    [completed(2, null), 'recommission'],
-    [completed(3, null), 'recommission'],
-    [completed(null, null), 'recommission'],
+    [completed(2, null), 're-commission'],
+    [completed(3, null), 're-commission'],
+    [completed(null, null), 're-commission'],
   ])('%#: mode %s', (record, mode) => {
-    expect(formModeOf(record)).toBe(mode);
-  });
-
-  it.each([
-    ['42', 42],
-    ['42abc', 42],
-    [['7', '8'], 7],
-    ['abc', undefined],
-    [undefined, undefined],
-  ])('%j reads as %s', (text, id) => {
-    expect(parseDeviceId(text)).toBe(id);
+    expect(deviceActionKindOf(record)).toBe(mode);
   });
 });
 
@@ -298,12 +288,20 @@ describe('batchProgress and the success message', () => {
     ],
     ['edit' as const, { completed: 3, total: 3, isComplete: true }, 'Device updated successfully!'],
     [
-      'recommission' as const,
+      're-commission' as const,
       { completed: 1, total: 2, isComplete: false },
       'Device re-commissioned successfully!\n\n1/2 devices completed',
     ],
   ])('%s with %j', (mode, progress, text) => {
     expect(successMessage(mode, progress)).toBe(text);
+  });
+
+  it('a numeric jobBatchId still finds the job', () => {
+    // The backend may send the id as a number; the route always hands it over as text.
+    const jobBatchId = 7 as unknown as string;
+    const numeric = [completed(1, null, { id: 1, jobBatchId }), device({ id: 2, jobBatchId })];
+    expect(batchProgress(numeric, '7', 2)).toEqual({ completed: 2, total: 2, isComplete: true });
+    expect(jobCompleteMessage(numeric, '7', 2, 2)).toBe(JOB_COMPLETE_WITH_ISSUES_MESSAGE);
   });
 
   it('a list without the job never makes it complete', () => {

@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -14,9 +14,10 @@ import { getProfileApi } from '../../services/accountApi';
 import { showAlert } from '../../services/alert';
 import { authStorage, type EngineerProfile } from '../../services/authStorage';
 import { isOnline } from '../../services/connectivity';
-import { onNetworkReport } from '../../services/networkReports';
+import { onNetworkReport } from '../../services/network';
 import { getQueue } from '../../services/syncQueue';
-import { Colors, Spacing } from '../../theme';
+import { useLatestLoad, type IsLatest } from '../../services/useLatestLoad';
+import { centred, Colors, Screens, Spacing } from '../../theme';
 
 export default function Account() {
   const router = useRouter();
@@ -25,55 +26,48 @@ export default function Account() {
   const [isOffline, setIsOffline] = useState(false);
   // The network listener needs the profile held now, not the one of its first render.
   const profileRef = useRef<EngineerProfile | null>(null);
-  const isMountedRef = useRef(true);
 
   const holdProfile = useCallback((next: EngineerProfile) => {
     profileRef.current = next;
     setProfile(next);
   }, []);
 
-  const loadProfile = useCallback(async () => {
-    const isOnlineNow = await isOnline();
-    if (!isMountedRef.current) return;
-    setIsOffline(!isOnlineNow);
-    const stored = await authStorage.getProfile();
-    if (!isMountedRef.current) return;
-    if (stored) holdProfile(stored);
-    if (!isOnlineNow) {
-      setIsLoading(false);
-      return;
-    }
-    if (stored) setIsLoading(false);
+  const load = useCallback(
+    async (isLatest: IsLatest) => {
+      const isReachable = await isOnline();
+      if (!isLatest()) return;
+      setIsOffline(!isReachable);
+      const stored = await authStorage.getProfile();
+      if (!isLatest()) return;
+      if (stored) holdProfile(stored);
+      if (!isReachable) {
+        setIsLoading(false);
+        return;
+      }
+      if (stored) setIsLoading(false);
 
-    const fresh = await getProfileApi();
-    if (!isMountedRef.current) return;
-    if (fresh) {
-      holdProfile(fresh);
-      await authStorage.saveProfile(fresh);
-    } else if ((await authStorage.getToken()) === null) {
-      // Never signed in, or the request met a 401 and the session is gone.
-      leadToLoginAfterExpiry(router);
-      return;
-    }
-    if (isMountedRef.current) setIsLoading(false);
-  }, [holdProfile, router]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadProfile();
-    }, [loadProfile]),
+      const fresh = await getProfileApi();
+      if (!isLatest()) return;
+      if (fresh) {
+        holdProfile(fresh);
+        await authStorage.saveProfile(fresh);
+      } else if ((await authStorage.getToken()) === null) {
+        // Never signed in, or the request met a 401 and the session is gone.
+        leadToLoginAfterExpiry(router);
+        return;
+      }
+      if (isLatest()) setIsLoading(false);
+    },
+    [holdProfile, router],
   );
+  const { reload: loadProfile } = useLatestLoad(load);
 
   useEffect(() => {
-    isMountedRef.current = true;
-    const unsubscribe = onNetworkReport((isOnlineReport) => {
-      setIsOffline(!isOnlineReport);
-      if (isOnlineReport && profileRef.current === null) void loadProfile();
+    const unsubscribe = onNetworkReport((isOnlineAgain) => {
+      setIsOffline(!isOnlineAgain);
+      if (isOnlineAgain && profileRef.current === null) void loadProfile();
     });
-    return () => {
-      isMountedRef.current = false;
-      unsubscribe();
-    };
+    return unsubscribe;
   }, [loadProfile]);
 
   async function handleConfirmLogout() {
@@ -136,8 +130,8 @@ export default function Account() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: Screens.list,
+  center: centred,
   content: { padding: Spacing.xl, paddingBottom: Spacing['4xl'] },
   gap: { height: Spacing['2xl'] },
 });

@@ -1,15 +1,14 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { leadToLoginAfterExpiry } from '../../components/AuthGuard';
-import { JobsHeader } from '../../components/JobsHeader';
-import { JobsList } from '../../components/JobsList';
-import { JobsSearchBar } from '../../components/JobsSearchBar';
-import { JobsTabs } from '../../components/JobsTabs';
+import { JobsHeader } from '../../components/jobs/JobsHeader';
+import { JobsList } from '../../components/jobs/JobsList';
+import { JobsSearchBar } from '../../components/jobs/JobsSearchBar';
+import { JobsTabs } from '../../components/jobs/JobsTabs';
 import { showToast } from '../../components/ToastHost';
-import { useQueueChanges } from '../../components/useQueueChanges';
 import { getLatestWindowEnd, getRemainingUntil } from '../../model/editWindow';
 import { getBatchesOf, type JobBatch, type JobTab } from '../../model/jobBatches';
 import { getShownBatches, getTabBatches, type JobSortOrder } from '../../model/jobList';
@@ -17,9 +16,11 @@ import { markedBatchIds, overlayQueuedWrites } from '../../model/pendingSync';
 import { useCountdownTimer } from '../../model/useCountdownTimer';
 import { isOnline } from '../../services/connectivity';
 import { getJobsApi } from '../../services/jobsApi';
+import { useLatestLoad, type IsLatest } from '../../services/useLatestLoad';
+import { useQueueChanges } from '../../services/useQueueChanges';
 import { authStorage } from '../../services/authStorage';
 import { loadQueuedWork } from '../../services/queuedWork';
-import { Colors, Spacing, Typography } from '../../theme';
+import { centred, Colors, Screens, Spacing, Typography } from '../../theme';
 
 export default function Jobs() {
   const router = useRouter();
@@ -36,28 +37,17 @@ export default function Jobs() {
   const [sortBy, setSortBy] = useState<JobSortOrder>('date-newest');
   const [showSortDropdown, setShowSortDropdown] = useState(false);
 
-  // Only the latest load may write state: a slow earlier one must not overwrite fresher jobs.
-  const loadSeq = useRef(0);
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
-
   // isQuiet: a refresh or a queue change redraws in place, without the loading view.
-  const loadJobs = useCallback(
-    async (isQuiet: boolean) => {
-      const seq = ++loadSeq.current;
+  const load = useCallback(
+    async (isLatest: IsLatest, isQuiet: boolean) => {
       if (!isQuiet) setIsLoading(true);
       const records = await getJobsApi();
       const work = await loadQueuedWork();
-      if (!isMounted.current || seq !== loadSeq.current) return;
+      if (!isLatest()) return;
       // An empty list may be a session the backend just ended: that leads to login, never to
       // "No Jobs Found".
       if (records.length === 0 && (await authStorage.getToken()) === null) {
-        if (isMounted.current) leadToLoginAfterExpiry(router);
+        if (isLatest()) leadToLoginAfterExpiry(router);
         return;
       }
       const overlay = overlayQueuedWrites(records, work.queue, work.refused, work.names);
@@ -72,12 +62,8 @@ export default function Jobs() {
     },
     [router],
   );
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadJobs(false);
-    }, [loadJobs]),
-  );
+  // A slow earlier load must not overwrite fresher jobs.
+  const { reload: loadJobs } = useLatestLoad(load);
   useQueueChanges(() => loadJobs(true));
 
   const handleRefresh = useCallback(async () => {
@@ -158,7 +144,7 @@ export default function Jobs() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background.secondary },
+  screen: Screens.list,
   loadingBand: {
     backgroundColor: Colors.background.accent,
     paddingHorizontal: Spacing.lg,
@@ -169,5 +155,5 @@ const styles = StyleSheet.create({
     fontWeight: Typography.fontWeight.bold,
     color: Colors.text.inverse,
   },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: centred,
 });

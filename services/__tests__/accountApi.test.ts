@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { fakeBackend } from '../__fixtures__/fakeBackend';
 import {
   changePasswordApi,
   forgotPasswordApi,
@@ -13,7 +14,8 @@ import { authStorage } from '../authStorage';
 import { NETWORK_ERROR_MESSAGE, NO_TOKEN_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../http';
 import { API_BASE_URL } from '../settings';
 
-const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
+const backend = fakeBackend({ base: API_BASE_URL });
+const fetchMock = backend.fetch;
 
 function answer(status: number, body: string): Response {
   return new Response(body, { status });
@@ -46,8 +48,7 @@ function sent() {
 beforeEach(async () => {
   await AsyncStorage.clear();
   await authStorage.clearAuth();
-  fetchMock.mockReset();
-  global.fetch = fetchMock as unknown as typeof fetch;
+  backend.install();
 });
 
 describe('loginApi', () => {

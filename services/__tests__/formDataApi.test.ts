@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import type { FormReferenceData } from '../../model/jobRecord';
+import { fakeBackend, type Reply } from '../__fixtures__/fakeBackend';
 import { authStorage } from '../authStorage';
 import { cacheFormData, FORM_DATA_CACHE_TIMESTAMP_KEY, getCachedFormData } from '../caches';
 import { emptyFormReferenceData, getAllFormDataApi, getFailureReasonsApi } from '../formDataApi';
@@ -31,36 +31,25 @@ const CACHED: FormReferenceData = {
   jobStatuses: [{ id: 1, name: 'Assigned' }],
 };
 
-// One controllable fake fetch: each path answers with the served list unless told otherwise.
-type Reply = { status: number; text: string } | 'no-connection';
-let replies: Record<string, Reply>;
-const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
+const backend = fakeBackend({ base: API_BASE_URL });
+const fetchMock = backend.fetch;
 
-function setOnline(isOnline: boolean) {
-  jest
-    .mocked(NetInfo.refresh)
-    .mockResolvedValue({ isConnected: isOnline, isInternetReachable: isOnline } as NetInfoState);
+/** Every reference list answers the same. */
+function answerAll(reply: Reply) {
+  Object.values(PATHS).forEach((path) => backend.on(`GET ${path}`, reply));
 }
 
 beforeEach(async () => {
   jest.restoreAllMocks();
   await AsyncStorage.clear();
   await authStorage.saveAuth('tok', {});
-  setOnline(true);
-  replies = {};
+  backend.install();
   for (const [key, path] of Object.entries(PATHS)) {
-    replies[path] = {
+    backend.on(`GET ${path}`, {
       status: 200,
-      text: JSON.stringify({ data: SERVED[key as keyof FormReferenceData] }),
-    };
+      body: { data: SERVED[key as keyof FormReferenceData] },
+    });
   }
-  fetchMock.mockReset();
-  fetchMock.mockImplementation(async (url) => {
-    const r = replies[url.slice(API_BASE_URL.length)];
-    if (r === 'no-connection') throw new TypeError('Network request failed');
-    return new Response(r.text, { status: r.status });
-  });
-  global.fetch = fetchMock as unknown as typeof fetch;
 });
 
 describe('one list', () => {
@@ -73,13 +62,13 @@ describe('one list', () => {
   });
 
   it.each([
-    ['no data member', { status: 200, text: '{"message":"ok"}' }],
-    ['a null data member', { status: 200, text: '{"data":null}' }],
-    ['a server error', { status: 500, text: '{"data":[{"id":1,"name":"x"}]}' }],
-    ['a body that is not JSON', { status: 200, text: '<html>' }],
-    ['no connection', 'no-connection' as const],
+    ['no data member', { status: 200, body: '{"message":"ok"}' }],
+    ['a null data member', { status: 200, body: '{"data":null}' }],
+    ['a server error', { status: 500, body: '{"data":[{"id":1,"name":"x"}]}' }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['no connection', 'drop' as const],
   ])('%s yields an empty list', async (_, answer) => {
-    replies['/failure-reasons'] = answer;
+    backend.on('GET /failure-reasons', answer);
     expect(await getFailureReasonsApi()).toEqual([]);
   });
 
@@ -119,26 +108,26 @@ describe('getAllFormDataApi', () => {
   });
 
   it('offline with nothing cached: six empty lists and nothing sent', async () => {
-    setOnline(false);
+    backend.setOnline(false);
     expect(await getAllFormDataApi()).toEqual(emptyFormReferenceData());
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('offline with a cached record: that record unchanged, job statuses included', async () => {
     await cacheFormData(CACHED);
-    setOnline(false);
+    backend.setOnline(false);
     expect(await getAllFormDataApi()).toEqual(CACHED);
   });
 
   it('offline with a record older than seven days: six empty lists', async () => {
     await cacheFormData(CACHED, Date.now() - 604_800_001);
-    setOnline(false);
+    backend.setOnline(false);
     expect(await getAllFormDataApi()).toEqual(emptyFormReferenceData());
   });
 
   it('a list the server answers as empty replaces the cached one', async () => {
     await cacheFormData(CACHED);
-    replies['/failure-reasons'] = { status: 200, text: '{"data":[]}' };
+    backend.on('GET /failure-reasons', { status: 200, body: '{"data":[]}' });
 
     const record = await getAllFormDataApi();
 
@@ -148,7 +137,7 @@ describe('getAllFormDataApi', () => {
 
   describe('a list that fails to arrive', () => {
     beforeEach(() => {
-      replies['/failure-reasons'] = { status: 500, text: '' };
+      backend.on('GET /failure-reasons', { status: 500, body: '' });
     });
 
     it('with nothing cached: empty in the returned and the cached record', async () => {
@@ -170,10 +159,7 @@ describe('getAllFormDataApi', () => {
   });
 
   it.each([
-    [
-      'an expired token',
-      () => Object.keys(replies).forEach((p) => (replies[p] = { status: 401, text: '' })),
-    ],
+    ['an expired token', () => answerAll({ status: 401, body: '' })],
     ['no token', () => authStorage.clearAuth()],
   ])('%s with nothing cached: six empty lists, returned and cached', async (_, setUp) => {
     await setUp();
@@ -186,7 +172,7 @@ describe('getAllFormDataApi', () => {
 
   it('an expired token with a cached record: keeps the engineer’s choices', async () => {
     await cacheFormData(CACHED);
-    Object.keys(replies).forEach((p) => (replies[p] = { status: 401, text: '' }));
+    answerAll({ status: 401, body: '' });
 
     expect(await getAllFormDataApi()).toEqual(CACHED);
     expect(await getCachedFormData()).toEqual(CACHED);
@@ -198,7 +184,7 @@ describe('getAllFormDataApi', () => {
       ['@cache_form_data', JSON.stringify({ unitZones: [{ id: 1, name: 'Roof' }] })],
       ['@cache_form_data_timestamp', String(Date.now())],
     ]);
-    setOnline(false);
+    backend.setOnline(false);
     expect(await getAllFormDataApi()).toEqual({
       ...emptyFormReferenceData(),
       unitZones: [{ id: 1, name: 'Roof' }],

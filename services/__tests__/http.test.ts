@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { fakeBackend } from '../__fixtures__/fakeBackend';
 import { authStorage, subscribeSessionExpired } from '../authStorage';
 import {
   getAuthHeaders,
@@ -12,7 +13,8 @@ import {
 } from '../http';
 import { API_BASE_URL } from '../settings';
 
-const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
+const backend = fakeBackend({ base: API_BASE_URL });
+const fetchMock = backend.fetch;
 
 function answer(status: number, body: string, headers: Record<string, string> = {}): Response {
   return new Response(body, { status, headers });
@@ -21,8 +23,7 @@ function answer(status: number, body: string, headers: Record<string, string> = 
 beforeEach(async () => {
   await AsyncStorage.clear();
   await authStorage.clearAuth();
-  fetchMock.mockReset();
-  global.fetch = fetchMock as unknown as typeof fetch;
+  backend.install();
 });
 
 describe('request', () => {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { device } from '../../model/__fixtures__/jobRecords';
+import { fakeBackend } from '../__fixtures__/fakeBackend';
 import { authStorage } from '../authStorage';
 import {
   cacheJobs,
@@ -16,25 +16,11 @@ import { getJobByIdApi, getJobsApi, updateJobApi, updateJobBatchApi } from '../j
 import { API_BASE_URL } from '../settings';
 import { addToQueue, getQueue } from '../syncQueue';
 
-// One controllable fake fetch: each "METHOD /path" answers from the table, or fails to connect.
-type Reply =
-  { status: number; text: string; contentType?: string; etag?: string } | { failure: string };
-let replies: Record<string, Reply>;
-const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
+const backend = fakeBackend({ base: API_BASE_URL });
+const fetchMock = backend.fetch;
 
 function reply(route: string, status: number, body: unknown, contentType = 'application/json') {
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
-  replies[route] = { status, text, contentType };
-}
-
-function sentTo(route: string) {
-  return fetchMock.mock.calls.filter(([url, init]) => `${init.method} ${url}` === route);
-}
-
-function setOnline(isOnline: boolean) {
-  jest
-    .mocked(NetInfo.refresh)
-    .mockResolvedValue({ isConnected: isOnline, isInternetReachable: isOnline } as NetInfoState);
+  backend.on(route, { status, body, contentType });
 }
 
 const CACHED = [device({ id: 1 }), device({ id: 2 })];
@@ -47,25 +33,12 @@ beforeEach(async () => {
   forgetHeldJobs();
   await AsyncStorage.clear();
   await authStorage.saveAuth('tok', { id: 'e1' });
-  setOnline(true);
-  replies = {};
-  fetchMock.mockReset();
-  fetchMock.mockImplementation(async (url, init) => {
-    const route = `${init.method} ${url.slice(API_BASE_URL.length)}`;
-    const r = replies[route] ?? { status: 404, text: '{}' };
-    if ('failure' in r) throw new TypeError(r.failure);
-    const headers: Record<string, string> = {};
-    if (r.contentType) headers['content-type'] = r.contentType;
-    if (r.etag) headers.etag = r.etag;
-    // a 304 has no body
-    return new Response(r.status === 304 ? null : r.text, { status: r.status, headers });
-  });
-  global.fetch = fetchMock as unknown as typeof fetch;
+  backend.install();
 });
 
 describe('getJobsApi', () => {
   it('offline with nothing cached: an empty list, and nothing is sent', async () => {
-    setOnline(false);
+    backend.setOnline(false);
     expect(await getJobsApi()).toEqual([]);
     expect(await getJobByIdApi(1)).toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
@@ -73,7 +46,7 @@ describe('getJobsApi', () => {
 
   it('offline: serves the cache, and a single record from it by exact id', async () => {
     await cacheJobs(CACHED);
-    setOnline(false);
+    backend.setOnline(false);
     expect(await getJobsApi()).toEqual(CACHED);
     expect(await getJobByIdApi(2)).toEqual(CACHED[1]);
     expect(await getJobByIdApi(9)).toBeNull();
@@ -81,14 +54,14 @@ describe('getJobsApi', () => {
 
   it('offline with a cache stored 25 hours ago: removes it and gives an empty list', async () => {
     await cacheJobs(CACHED, Date.now() - 25 * 3_600_000);
-    setOnline(false);
+    backend.setOnline(false);
     expect(await getJobsApi()).toEqual([]);
     expect(await AsyncStorage.getAllKeys()).not.toContain(JOBS_CACHE_KEY);
   });
 
   it.each([
     ['a server error', () => reply('GET /Job', 500, { message: 'boom' })],
-    ['a lost connection', () => (replies['GET /Job'] = { failure: 'Network request failed' })],
+    ['a lost connection', () => backend.on('GET /Job', { failure: 'Network request failed' })],
     ['a body that is not JSON', () => reply('GET /Job', 200, '<html>')],
     ['a payload that is not a list', () => reply('GET /Job', 200, { data: { id: 1 } })],
   ])('online, %s: serves the cache and leaves it unchanged', async (_, answer) => {
@@ -137,7 +110,7 @@ describe('a job list with entries that are not records', () => {
     reply('GET /Job', 200, { data: LIST });
 
     expect((await getJobsApi()).map((job) => job.id)).toEqual([5, 8]);
-    setOnline(false);
+    backend.setOnline(false);
     expect((await getJobsApi()).map((job) => job.id)).toEqual([5, 8]);
     expect((await getJobByIdApi(8))?.id).toBe(8);
   });
@@ -153,51 +126,45 @@ describe('a job list with entries that are not records', () => {
 
 describe('getJobsApi asking with the tag of the list it holds', () => {
   const tagSent = () => {
-    const calls = sentTo(`GET ${API_BASE_URL}/Job`);
+    const calls = backend.calls('GET /Job');
     return (calls[calls.length - 1][1].headers as Record<string, string>)['If-None-Match'];
   };
 
   it('sends no tag without a list, then the list’s tag; a 304 serves the held list', async () => {
-    replies['GET /Job'] = { status: 200, text: JSON.stringify({ data: FRESH }), etag: 'W/"v1"' };
+    backend.on('GET /Job', { status: 200, body: JSON.stringify({ data: FRESH }), etag: 'W/"v1"' });
     expect(await getJobsApi()).toEqual(FRESH);
     expect(tagSent()).toBeUndefined();
 
-    replies['GET /Job'] = { status: 304, text: '', etag: 'W/"v1"' };
+    backend.on('GET /Job', { status: 304, body: '', etag: 'W/"v1"' });
     expect(await getJobsApi()).toEqual(FRESH);
     expect(tagSent()).toBe('W/"v1"');
   });
 
   it('after a restart the stored tag and list serve a 304', async () => {
-    replies['GET /Job'] = { status: 200, text: JSON.stringify(FRESH), etag: 'W/"v1"' };
+    backend.on('GET /Job', { status: 200, body: JSON.stringify(FRESH), etag: 'W/"v1"' });
     await getJobsApi();
     await flushJobsCache();
     forgetHeldJobs();
 
-    replies['GET /Job'] = { status: 304, text: '', etag: 'W/"v1"' };
+    backend.on('GET /Job', { status: 304, body: '', etag: 'W/"v1"' });
     expect(await getJobsApi()).toEqual(FRESH);
     expect(tagSent()).toBe('W/"v1"');
   });
 
   it('a 304 when the held list has gone asks again for the whole list, without a tag', async () => {
-    replies['GET /Job'] = { status: 200, text: JSON.stringify(FRESH), etag: 'W/"v1"' };
+    backend.on('GET /Job', { status: 200, body: JSON.stringify(FRESH), etag: 'W/"v1"' });
     await getJobsApi();
     await flushJobsCache();
     // The store goes under the module's feet, as an expiry elsewhere would do.
     forgetHeldJobs();
     await AsyncStorage.clear();
-    const answers: Reply[] = [
-      { status: 304, text: '' },
-      { status: 200, text: JSON.stringify(CACHED), etag: 'W/"v2"' },
-    ];
-    fetchMock.mockImplementation(async () => {
-      const r = answers.shift() as { status: number; text: string; etag?: string };
-      return new Response(r.status === 304 ? null : r.text, {
-        status: r.status,
-        headers: r.etag ? { etag: r.etag } : {},
-      });
-    });
+    backend.script(
+      'GET /Job',
+      { status: 304, body: '' },
+      { status: 200, body: JSON.stringify(CACHED), etag: 'W/"v2"' },
+    );
     expect(await getJobsApi()).toEqual(CACHED);
-    expect(answers).toEqual([]);
+    expect(backend.calls('GET /Job')).toHaveLength(3);
     expect(tagSent()).toBeUndefined();
   });
 });
@@ -241,7 +208,7 @@ describe('updateJobApi', () => {
       data: { data: { id: 7 }, message: 'Updated' },
       message: 'Synced successfully',
     });
-    expect(sentTo(`PUT ${API_BASE_URL}/Job/7`)[0][1].body).toBe(JSON.stringify(UPDATE));
+    expect(backend.calls('PUT /Job/7')[0][1].body).toBe(JSON.stringify(UPDATE));
   });
 
   it.each([
@@ -286,7 +253,7 @@ describe('updateJobApi', () => {
     it('sends it as If-Match', async () => {
       reply('PUT /Job/7', 200, { data: { id: 7 } });
       await updateJobApi(7, UPDATE, VERSION);
-      expect(sentTo(`PUT ${API_BASE_URL}/Job/7`)[0][1].headers).toMatchObject({
+      expect(backend.calls('PUT /Job/7')[0][1].headers).toMatchObject({
         'If-Match': `"${VERSION}"`,
       });
     });
@@ -303,10 +270,10 @@ describe('updateJobApi', () => {
     });
 
     it.each([
-      ['offline', () => setOnline(false)],
+      ['offline', () => backend.setOnline(false)],
       [
         'on a lost connection',
-        () => (replies['PUT /Job/7'] = { failure: 'Network request failed' }),
+        () => backend.on('PUT /Job/7', { failure: 'Network request failed' }),
       ],
     ])('queues it with the write %s', async (_, setUp) => {
       setUp();
@@ -327,7 +294,7 @@ describe('updateJobApi', () => {
   it.each(['Network request failed', 'Failed to fetch'])(
     'online, the request fails with "%s": queued for replay',
     async (failure) => {
-      replies['PUT /Job/7'] = { failure };
+      backend.on('PUT /Job/7', { failure });
 
       expect(await updateJobApi(7, UPDATE)).toEqual({
         success: true,
@@ -366,7 +333,7 @@ describe('updateJobApi', () => {
   });
 
   it('offline: queued without sending, replacing the pending save of the same device', async () => {
-    setOnline(false);
+    backend.setOnline(false);
     await updateJobApi(7, { ...UPDATE, engineerNotes: 'first' });
     const result = await updateJobApi(7, UPDATE);
 
@@ -376,7 +343,7 @@ describe('updateJobApi', () => {
   });
 
   it('offline with a store that refuses writes: a failure, never "Saved offline"', async () => {
-    setOnline(false);
+    backend.setOnline(false);
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
 
     const result = await updateJobApi(7, UPDATE);
@@ -405,7 +372,7 @@ describe('updateJobBatchApi', () => {
       success: true,
       message: 'Job batch updated successfully',
     });
-    expect(sentTo(`PUT ${API_BASE_URL}/Job/batch/B1`)[0][1].body).toBe('{"jobStatusId":2}');
+    expect(backend.calls('PUT /Job/batch/B1')[0][1].body).toBe('{"jobStatusId":2}');
   });
 
   it.each([
@@ -431,7 +398,7 @@ describe('updateJobBatchApi', () => {
   });
 
   it('a request that gets no answer', async () => {
-    replies['PUT /Job/batch/B1'] = { failure: 'Network request failed' };
+    backend.on('PUT /Job/batch/B1', { failure: 'Network request failed' });
     expect(await updateJobBatchApi('B1', {})).toEqual({
       success: false,
       message: 'Network error: please check your connection',

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo from '@react-native-community/netinfo';
 
+import { fakeBackend } from '../__fixtures__/fakeBackend';
 import { authStorage } from '../authStorage';
 import { TIMED_OUT_MESSAGE } from '../http';
 import { API_BASE_URL, SYNC_BASE_URL } from '../settings';
@@ -24,18 +24,16 @@ import {
   updateQueueItem,
 } from '../syncQueue';
 
-// One controllable fake fetch: replays answer from a per-device script, the job list always works.
-type Reply = { status: number; body?: string } | 'drop' | 'hang' | 'stall';
-let replies: Record<string, Reply[]>;
-let hung: (() => void)[];
-const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
-
-function online(isReachable: boolean | null = true) {
-  jest.mocked(NetInfo.refresh).mockResolvedValue({
-    isConnected: isReachable !== false,
-    isInternetReachable: isReachable,
-  } as never);
-}
+// Replays answer from a per-device script; the job list always works.
+const backend = fakeBackend({
+  base: SYNC_BASE_URL,
+  otherwise: (url) =>
+    url === `${API_BASE_URL}/Job`
+      ? { status: 200, body: '{"data":[]}' }
+      : { status: 200, body: '{}' },
+});
+const fetchMock = backend.fetch;
+const online = (isReachable: boolean | null = true) => backend.setOnline(isReachable);
 
 function replayCalls() {
   return fetchMock.mock.calls.filter(([url]) => url.startsWith(SYNC_BASE_URL));
@@ -63,27 +61,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   await authStorage.saveAuth('tok-1', {});
-  online(true);
-  replies = {};
-  hung = [];
-  fetchMock.mockReset();
-  fetchMock.mockImplementation((url, init) => {
-    if (url === `${API_BASE_URL}/Job`) return Promise.resolve(new Response('{"data":[]}'));
-    const script = replies[url.substring(SYNC_BASE_URL.length)] ?? [];
-    const reply = script.shift() ?? { status: 200, body: '{}' };
-    if (reply === 'drop') return Promise.reject(new TypeError('Network request failed'));
-    if (reply === 'hang')
-      return new Promise((resolve) => hung.push(() => resolve(new Response('{}'))));
-    // A half-open connection: nothing ever arrives, until the request gives up.
-    if (reply === 'stall')
-      return new Promise((_resolve, reject) =>
-        init.signal?.addEventListener('abort', () =>
-          reject(new DOMException('Aborted', 'AbortError')),
-        ),
-      );
-    return Promise.resolve(new Response(reply.body ?? '', { status: reply.status }));
-  });
-  global.fetch = fetchMock as unknown as typeof fetch;
+  backend.install();
 });
 
 afterEach(() => {
@@ -133,7 +111,7 @@ describe('syncAllPending', () => {
 
   it('turns a second run away at once while one runs, and frees the flag afterwards', async () => {
     await queueWrite(1);
-    replies['/Job/1'] = ['hang'];
+    backend.script('PUT /Job/1', 'hang');
 
     const first = syncAllPending();
     expect(isSyncInProgress()).toBe(true);
@@ -146,7 +124,7 @@ describe('syncAllPending', () => {
       errors: [{ error: 'Sync already in progress' }],
     });
     await jest.advanceTimersByTimeAsync(0);
-    hung.forEach((resume) => resume());
+    backend.resumeHung();
     expect((await settle(first)).syncedCount).toBe(1);
     expect(replayCalls()).toHaveLength(1);
     expect(isSyncInProgress()).toBe(false);
@@ -182,7 +160,7 @@ describe('syncAllPending', () => {
       jest.setSystemTime(1_800_000_000_000);
       const item = await queueWrite(5, { completionStatusId: 1 });
       const body = JSON.stringify({ success: false, message });
-      replies['/Job/5'] = [{ status, body }];
+      backend.script('PUT /Job/5', { status, body });
 
       const result = await settle(syncAllPending());
 
@@ -213,7 +191,7 @@ describe('syncAllPending', () => {
 
   it('keeps a refused write with the status and the body when the answer has no message', async () => {
     await queueWrite(5);
-    replies['/Job/5'] = [{ status: 404, body: '<html>gone</html>' }];
+    backend.script('PUT /Job/5', { status: 404, body: '<html>gone</html>' });
 
     await settle(syncAllPending());
 
@@ -231,9 +209,10 @@ describe('syncAllPending', () => {
       baseVersion: '2026-12-01T10:00:00.000Z',
     });
     const current = { id: 6, engineerNotes: 'office', modifiedAt: '2026-12-02T09:00:00.000Z' };
-    replies['/Job/6'] = [
-      { status: 412, body: JSON.stringify({ message: 'Changed since', current }) },
-    ];
+    backend.script('PUT /Job/6', {
+      status: 412,
+      body: JSON.stringify({ message: 'Changed since', current }),
+    });
 
     const result = await settle(syncAllPending());
 
@@ -262,7 +241,7 @@ describe('syncAllPending', () => {
 
   it('puts a refused write back in the queue when the refused list cannot be written', async () => {
     const item = await queueWrite(5);
-    replies['/Job/5'] = [{ status: 400, body: '{"message":"bad"}' }];
+    backend.script('PUT /Job/5', { status: 400, body: '{"message":"bad"}' });
     const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
     const realSetItem = storage.setItem.getMockImplementation()!;
     storage.setItem.mockImplementation((key, value) =>
@@ -280,7 +259,7 @@ describe('syncAllPending', () => {
     const item = await queueWrite(6);
     await updateQueueItem(item.id, { retryCount: 2 });
     const body = 'E'.repeat(150);
-    replies['/Job/6'] = [{ status: 500, body }];
+    backend.script('PUT /Job/6', { status: 500, body });
 
     const result = await settle(syncAllPending());
 
@@ -297,7 +276,7 @@ describe('syncAllPending', () => {
 
   it('keeps the item and the stored token on 401', async () => {
     const item = await queueWrite(8);
-    replies['/Job/8'] = [{ status: 401, body: 'expired' }];
+    backend.script('PUT /Job/8', { status: 401, body: 'expired' });
 
     const result = await settle(syncAllPending());
 
@@ -308,7 +287,7 @@ describe('syncAllPending', () => {
 
   it('records a dropped connection with the failure text', async () => {
     await queueWrite(9);
-    replies['/Job/9'] = ['drop'];
+    backend.script('PUT /Job/9', 'drop');
 
     const result = await settle(syncAllPending());
 
@@ -322,7 +301,7 @@ describe('syncAllPending', () => {
 
   it('gives up on a replay that never answers, keeps the item and frees the engine', async () => {
     await queueWrite(9);
-    replies['/Job/9'] = ['stall'];
+    backend.script('PUT /Job/9', 'stall');
 
     const result = await settle(syncAllPending());
 
@@ -336,7 +315,7 @@ describe('syncAllPending', () => {
 
   it('goes on past a refused item, pauses 500 ms after each, and fetches the job list once', async () => {
     for (const id of [11, 12, 13]) await queueWrite(id);
-    replies['/Job/12'] = [{ status: 503 }];
+    backend.script('PUT /Job/12', { status: 503 });
     const sentAt: number[] = [];
     const inner = fetchMock.getMockImplementation()!;
     fetchMock.mockImplementation((url, init) => {
@@ -417,17 +396,8 @@ describe('changes made while a run is under way', () => {
 
   it('orders a live save of a device after its replay on the wire, on the version it landed with', async () => {
     await queueWrite(67, { v: 'queued' });
-    replies['/Job/67'] = ['hang'];
-    fetchMock.mockImplementation((url, init) => {
-      if (url === `${API_BASE_URL}/Job`) return Promise.resolve(new Response('{"data":[]}'));
-      if (url.startsWith(SYNC_BASE_URL)) {
-        return new Promise((resolve) =>
-          hung.push(() =>
-            resolve(new Response('{}', { headers: { ETag: '"2026-12-23T10:00:00.000Z"' } })),
-          ),
-        );
-      }
-      return Promise.resolve(new Response('{}'));
+    backend.script('PUT /Job/67', {
+      hang: { status: 200, body: '{}', etag: '"2026-12-23T10:00:00.000Z"' },
     });
 
     const run = syncAllPending();
@@ -436,7 +406,7 @@ describe('changes made while a run is under way', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([`${SYNC_BASE_URL}/Job/67`]);
 
-    hung.forEach((resume) => resume());
+    backend.resumeHung();
     expect((await settle(live)).queued).toBe(false);
     await settle(run);
 
@@ -532,7 +502,7 @@ describe('syncSingleDevice', () => {
     ['a refused replay', 'queued', 'HTTP 502', 41],
   ])('reports %s as one failure', async (_, which, error, deviceId) => {
     const item = await queueWrite(41);
-    replies['/Job/41'] = [{ status: 502 }];
+    backend.script('PUT /Job/41', { status: 502 });
 
     const result = await syncSingleDevice(which === 'queued' ? item.id : which);
 

@@ -1,0 +1,198 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ComparedValue } from '../../model/conflictValues';
+import type { QueueRowLabels } from '../../model/syncRows';
+import type { RefusedWrite } from '../../services/syncQueue';
+import { Colors, Spacing, tint, Typography } from '../../theme';
+
+export type RefusedWriteRowData = RefusedWrite & QueueRowLabels & { compared: ComparedValue[] };
+
+interface RefusedWriteRowProps {
+  row: RefusedWriteRowData;
+  /** No change may start while a replay run is under way. */
+  isDisabled: boolean;
+  onOpen: (row: RefusedWriteRowData) => void;
+  onDismiss: (row: RefusedWriteRowData) => void;
+  onKeepMine: (row: RefusedWriteRowData) => void;
+  onUseServer: (row: RefusedWriteRowData) => void;
+}
+
+interface ActionProps {
+  testID: string;
+  label: string;
+  isDisabled: boolean;
+  isDestructive?: boolean;
+  onPress: () => void;
+}
+
+function Action({ testID, label, isDisabled, isDestructive = false, onPress }: ActionProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: isDisabled }}
+      disabled={isDisabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.action,
+        isDestructive && styles.destructive,
+        isDisabled && styles.disabled,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.actionLabel, isDestructive && styles.destructiveLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A write the backend did not accept: what it said, and what the engineer can do about it. */
+export function RefusedWriteRow({
+  row,
+  isDisabled,
+  onOpen,
+  onDismiss,
+  onKeepMine,
+  onUseServer,
+}: RefusedWriteRowProps) {
+  const name = row.deviceName ?? `Device #${row.deviceId ?? ''}`;
+  const isConflict = row.kind === 'conflict';
+  return (
+    <View testID={`refused-row-${row.id}`} style={styles.card}>
+      <View style={styles.line}>
+        <Ionicons
+          name={isConflict ? 'git-compare-outline' : 'alert-circle-outline'}
+          size={18}
+          color={Colors.status.error}
+        />
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.badge}>{isConflict ? 'Changed elsewhere' : 'Not accepted'}</Text>
+      </View>
+      {!!row.clientName && !!row.siteName && (
+        <Text style={styles.detail} numberOfLines={1}>
+          {`${row.clientName} • ${row.siteName}`}
+        </Text>
+      )}
+      <Text testID={`refused-message-${row.id}`} style={styles.message}>
+        {row.message}
+      </Text>
+      {isConflict && row.compared.length > 0 ? (
+        <View testID={`refused-compare-${row.id}`} style={styles.table}>
+          <View style={styles.tableRow}>
+            <Text style={[styles.cell, styles.head]} />
+            <Text style={[styles.cell, styles.head]}>Yours</Text>
+            <Text style={[styles.cell, styles.head]}>On the server</Text>
+          </View>
+          {row.compared.map((value) => (
+            <View key={value.label} style={styles.tableRow}>
+              <Text style={[styles.cell, styles.head]}>{value.label}</Text>
+              <Text style={styles.cell}>{value.mine}</Text>
+              <Text style={styles.cell}>{value.theirs}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      <View style={styles.actions}>
+        {isConflict ? (
+          <>
+            <Action
+              testID={`refused-keep-${row.id}`}
+              label="Keep mine"
+              isDisabled={isDisabled}
+              onPress={() => onKeepMine(row)}
+            />
+            <Action
+              testID={`refused-server-${row.id}`}
+              label="Use the server's"
+              isDisabled={isDisabled}
+              isDestructive
+              onPress={() => onUseServer(row)}
+            />
+          </>
+        ) : (
+          <>
+            <Action
+              testID={`refused-open-${row.id}`}
+              label="Open device"
+              isDisabled={isDisabled || row.deviceId === undefined}
+              onPress={() => onOpen(row)}
+            />
+            <Action
+              testID={`refused-dismiss-${row.id}`}
+              label="Dismiss"
+              isDisabled={isDisabled}
+              isDestructive
+              onPress={() => onDismiss(row)}
+            />
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Colors.background.primary,
+    borderRadius: Spacing.radius.md,
+    borderLeftWidth: 4,
+    borderLeftColor: Colors.status.error,
+    padding: Spacing.lg,
+    marginBottom: Spacing.md,
+    gap: Spacing.xs,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  name: {
+    flexShrink: 1,
+    fontSize: Typography.fontSize.base,
+    fontWeight: Typography.fontWeight.semibold,
+    color: Colors.text.primary,
+  },
+  badge: {
+    marginLeft: 'auto',
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 2,
+    borderRadius: Spacing.radius.full,
+    backgroundColor: tint(Colors.status.error, '15'),
+    color: Colors.status.error,
+    fontSize: Typography.fontSize.xs,
+    fontWeight: Typography.fontWeight.semibold,
+  },
+  detail: { fontSize: Typography.fontSize.sm, color: Colors.text.secondary },
+  message: { fontSize: Typography.fontSize.sm, color: Colors.status.error },
+  table: {
+    marginTop: Spacing.xs,
+    borderTopWidth: 1,
+    borderTopColor: Colors.neutral[200],
+  },
+  tableRow: {
+    flexDirection: 'row',
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.neutral[200],
+    paddingVertical: Spacing.xs,
+  },
+  cell: { flex: 1, fontSize: Typography.fontSize.xs, color: Colors.text.primary },
+  head: { fontWeight: Typography.fontWeight.semibold, color: Colors.text.secondary },
+  actions: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm },
+  action: {
+    flex: 1,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: Spacing.radius.md,
+    borderWidth: 1.5,
+    borderColor: Colors.primary,
+  },
+  actionLabel: {
+    color: Colors.primary,
+    fontSize: Typography.fontSize.sm,
+    fontWeight: Typography.fontWeight.bold,
+  },
+  destructive: { borderColor: Colors.status.error },
+  destructiveLabel: { color: Colors.status.error },
+  disabled: { opacity: 0.4 },
+  pressed: { opacity: 0.7 },
+});
