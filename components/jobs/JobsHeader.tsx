@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +17,36 @@ interface JobsHeaderProps {
   onOpenGuide: () => void;
   onToggleSortMenu: () => void;
   onSelectSort: (sortBy: JobSortOrder) => void;
+}
+
+interface CountButtonProps {
+  /** `${testID}-button` on the button, `${testID}-count` on its number. */
+  testID: string;
+  label: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  color: string;
+  count: number;
+  onPress: () => void;
+}
+
+/** An icon with a count on it that leads to the Sync Center. */
+function CountButton({ testID, label, icon, color, count, onPress }: CountButtonProps) {
+  return (
+    <Pressable
+      testID={`${testID}-button`}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${count}`}
+      onPress={onPress}
+      style={styles.pending}
+    >
+      <Ionicons name={icon} size={26} color={color} />
+      <View style={styles.countBadge}>
+        <Text testID={`${testID}-count`} style={styles.countText}>
+          {count}
+        </Text>
+      </View>
+    </Pressable>
+  );
 }
 
 /** Title band of the Jobs tab: pending writes, the guide, and the sort menu floating below. */
@@ -37,36 +68,24 @@ export function JobsHeader({
           Jobs
         </Text>
         {pendingCount > 0 ? (
-          <Pressable
-            testID="pending-sync-button"
-            accessibilityRole="button"
-            accessibilityLabel={`Pending syncs: ${pendingCount}`}
+          <CountButton
+            testID="pending-sync"
+            label="Pending syncs"
+            icon="time"
+            color={Colors.status.warning}
+            count={pendingCount}
             onPress={onOpenSyncCenter}
-            style={styles.pending}
-          >
-            <Ionicons name="time" size={26} color={Colors.status.warning} />
-            <View style={styles.countBadge}>
-              <Text testID="pending-sync-count" style={styles.countText}>
-                {pendingCount}
-              </Text>
-            </View>
-          </Pressable>
+          />
         ) : null}
         {refusedCount > 0 ? (
-          <Pressable
-            testID="not-accepted-button"
-            accessibilityRole="button"
-            accessibilityLabel={`Not accepted: ${refusedCount}`}
+          <CountButton
+            testID="not-accepted"
+            label="Not accepted"
+            icon="alert-circle"
+            color={Colors.status.error}
+            count={refusedCount}
             onPress={onOpenSyncCenter}
-            style={styles.pending}
-          >
-            <Ionicons name="alert-circle" size={26} color={Colors.status.error} />
-            <View style={styles.countBadge}>
-              <Text testID="not-accepted-count" style={styles.countText}>
-                {refusedCount}
-              </Text>
-            </View>
-          </Pressable>
+          />
         ) : null}
       </View>
       <View style={styles.actions}>
