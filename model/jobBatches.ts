@@ -13,6 +13,10 @@ export interface JobBatch {
   statusId: number;
   statusName: string;
   expectedJobDateTime: string;
+  /** The tab it is listed under, from its devices as grouped. */
+  tab: JobTab;
+  /** The instant of `expectedJobDateTime`, or undefined when it is missing or unreadable. */
+  plannedAt: number | undefined;
 }
 
 export type JobTab = 'active' | 'attention' | 'history';
@@ -37,7 +41,8 @@ function isCompleted(record: JobRecord): boolean {
 
 /** The job a record belongs to, as text: the backend may send `jobBatchId` as a number. */
 export function jobKeyOf(record: JobRecord): string {
-  return String(record.jobBatchId);
+  const id = record.jobBatchId;
+  return typeof id === 'string' ? id : String(id);
 }
 
 /** Whether the record is one of the job's: the same job key, not cancelled. */
@@ -55,70 +60,81 @@ export function isJobFullyCompleted(devices: readonly JobRecord[]): boolean {
   return devices.every(isCompleted);
 }
 
-function buildBatch(batchId: string, devices: JobRecord[]): JobBatch {
-  const first = devices[0];
-  // One pass: a list of ten thousand one-device jobs builds ten thousand batches.
-  let completedDevices = 0;
-  let isAnyInProgress = false;
-  for (const d of devices) {
-    if (d.jobStatusId === JOB_STATUS.COMPLETED) completedDevices += 1;
-    else if (d.jobStatusId === JOB_STATUS.IN_PROGRESS) isAnyInProgress = true;
-  }
-  const statusId =
-    completedDevices === devices.length
-      ? JOB_STATUS.COMPLETED
-      : isAnyInProgress
-        ? JOB_STATUS.IN_PROGRESS
-        : JOB_STATUS.ASSIGNED;
+// A job as its first record starts it; groupJobsByBatch counts the rest in and settles it.
+function startBatch(batchId: string, first: JobRecord): JobBatch {
   return {
     batchId,
     clientName: first.clientName,
     siteName: first.siteName,
-    devices,
-    totalDevices: devices.length,
-    completedDevices,
-    statusId,
-    statusName: BATCH_STATUS_NAMES[statusId],
+    devices: [first],
+    totalDevices: 0,
+    completedDevices: 0,
+    statusId: JOB_STATUS.ASSIGNED,
+    statusName: BATCH_STATUS_NAMES[JOB_STATUS.ASSIGNED],
     expectedJobDateTime: first.expectedJobDateTime,
+    tab: 'active',
+    plannedAt: parseJobDate(first.expectedJobDateTime),
   };
 }
 
-// Planned instants parsed once, when the batch is built: date sorts then parse nothing.
-const instants = new WeakMap<JobBatch, number | undefined>();
+// Status and tab from the counts; the tab by the same rule as getJobBatchCategory.
+function settleBatch(batch: JobBatch, successfulDevices: number, isAnyInProgress: boolean): void {
+  const total = batch.devices.length;
+  batch.totalDevices = total;
+  if (batch.completedDevices === total) {
+    batch.statusId = JOB_STATUS.COMPLETED;
+    batch.tab = successfulDevices === total ? 'history' : 'attention';
+  } else if (isAnyInProgress) {
+    batch.statusId = JOB_STATUS.IN_PROGRESS;
+  }
+  batch.statusName = BATCH_STATUS_NAMES[batch.statusId];
+}
 
 /** The batch's planned instant, or undefined when its date is missing or unreadable. */
 export function getBatchInstant(batch: JobBatch): number | undefined {
-  if (instants.has(batch)) return instants.get(batch);
-  const instant = parseJobDate(batch.expectedJobDateTime);
-  instants.set(batch, instant);
-  return instant;
+  return batch.plannedAt;
+}
+
+function newestPlannedFirst(a: JobBatch, b: JobBatch): number {
+  return compareInstants(a.plannedAt, b.plannedAt);
 }
 
 /** Groups the backend's flat list into jobs, latest planned first (unknown dates last). */
 export function groupJobsByBatch(records: readonly JobRecord[]): JobBatch[] {
-  // A Map keeps the groups in the order of their first records.
-  const groups = new Map<string, JobRecord[]>();
-  for (const record of records) {
+  // One pass over the records, the costly part of a long list: each is read once, the first of
+  // a job starts it and every one is counted into it. A Map keeps the jobs in the order of
+  // their first records.
+  const indexOf = new Map<string, number>();
+  const batches: JobBatch[] = [];
+  const successful: number[] = [];
+  const inProgress: boolean[] = [];
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
     // a damaged entry is left out rather than taking the whole list down
     if (!isJobRecordShape(record)) continue;
-    if (record.jobStatusId === JOB_STATUS.CANCELLED) continue;
+    const status = record.jobStatusId;
+    if (status === JOB_STATUS.CANCELLED) continue;
     const key = jobKeyOf(record);
-    const group = groups.get(key);
-    if (group) group.push(record);
-    else groups.set(key, [record]);
+    let at = indexOf.get(key);
+    if (at === undefined) {
+      at = batches.length;
+      indexOf.set(key, at);
+      batches.push(startBatch(key, record));
+      successful.push(0);
+      inProgress.push(false);
+    } else {
+      batches[at].devices.push(record);
+    }
+    if (status === JOB_STATUS.COMPLETED) {
+      batches[at].completedDevices += 1;
+      if (record.completionStatusId === COMPLETION_STATUS.SUCCESS) successful[at] += 1;
+    } else if (status === JOB_STATUS.IN_PROGRESS) {
+      inProgress[at] = true;
+    }
   }
-  const dated: { batch: JobBatch; instant: number | undefined }[] = [];
-  // forEach rather than destructured entries: the transpiled destructuring costs more than the
-  // rest of building a batch.
-  groups.forEach((devices, batchId) => {
-    const batch = buildBatch(batchId, devices);
-    const instant = parseJobDate(batch.expectedJobDateTime);
-    instants.set(batch, instant);
-    dated.push({ batch, instant });
-  });
+  for (let i = 0; i < batches.length; i++) settleBatch(batches[i], successful[i], inProgress[i]);
   // Array sort is stable, so equal instants keep the order of first appearance.
-  dated.sort((a, b) => compareInstants(a.instant, b.instant));
-  const batches = dated.map((d) => d.batch);
+  batches.sort(newestPlannedFirst);
   newestFirst.add(batches);
   return batches;
 }
@@ -162,7 +178,9 @@ export function getJobBatchCategory(devices: readonly JobRecord[]): JobTab {
 }
 
 export function filterBatchesByTab(batches: readonly JobBatch[], tab: JobTab): JobBatch[] {
-  return batches.filter((b) => getJobBatchCategory(b.devices) === tab);
+  const shown: JobBatch[] = [];
+  for (let i = 0; i < batches.length; i++) if (batches[i].tab === tab) shown.push(batches[i]);
+  return shown;
 }
 
 export function getDeviceStatusCounts(devices: readonly JobRecord[]): DeviceStatusCounts {

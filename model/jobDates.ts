@@ -12,9 +12,78 @@ const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
 export const UNKNOWN_DATE_TEXT = 'Date unknown';
 
+// Value of the two ASCII digits at `at`, or -1.
+function twoDigitsAt(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const ones = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+// Days from 1 Jan 1970 to a proleptic Gregorian date from the year 1000 on, by whole eras of
+// 400 years: the count Date.UTC makes, in plain arithmetic. Every term is positive, so `| 0`
+// rounds down.
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = (y / 400) | 0;
+  const yearOfEra = y - era * 400;
+  const dayOfYear = (((month > 2 ? month - 3 : month + 9) * 153 + 2) / 5) | 0;
+  const dayOfEra =
+    yearOfEra * 365 + ((yearOfEra / 4) | 0) - ((yearOfEra / 100) | 0) + dayOfYear + day - 1;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+// The backend's own form, "2024-03-07T09:00:00.000Z" (or without the milliseconds), read
+// without the platform's general parser, which costs most of grouping a long list. Anything else,
+// and any value the general parser might treat in its own way (a day the month lacks, hour 24, a
+// year before 1000), gives NaN here and goes to that parser.
+function parseUtcStamp(text: string): number {
+  const length = text.length;
+  if (length !== 24 && length !== 20) return NaN;
+  if (text.charCodeAt(length - 1) !== 90 /* Z */) return NaN;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) {
+    return NaN; // "-", "-", "T"
+  }
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return NaN; // ":"
+  const century = twoDigitsAt(text, 0);
+  const yearInCentury = twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hours = twoDigitsAt(text, 11);
+  const minutes = twoDigitsAt(text, 14);
+  const seconds = twoDigitsAt(text, 17);
+  let millis = 0;
+  if (length === 24) {
+    if (text.charCodeAt(19) !== 46 /* . */) return NaN;
+    const hundreds = text.charCodeAt(20) - 48;
+    const rest = twoDigitsAt(text, 21);
+    if (hundreds < 0 || hundreds > 9 || rest < 0) return NaN;
+    millis = hundreds * 100 + rest;
+  }
+  if (century < 10 || yearInCentury < 0) return NaN;
+  const year = century * 100 + yearInCentury;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+  if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59 || seconds < 0 || seconds > 59) {
+    return NaN;
+  }
+  return (
+    daysSinceEpoch(year, month, day) * MS_PER_DAY +
+    hours * MS_PER_HOUR +
+    minutes * MS_PER_MINUTE +
+    seconds * 1000 +
+    millis
+  );
+}
+
 /** The instant of a backend date text, or undefined when it is missing or unreadable. */
 export function parseJobDate(text: string | null | undefined): number | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
+  const stamp = parseUtcStamp(text);
+  if (stamp === stamp) return stamp; // not NaN
   // Called once per job of a long list: trim and test only what needs it.
   const trimmed =
     text.charCodeAt(0) <= 32 || text.charCodeAt(text.length - 1) <= 32 ? text.trim() : text;

@@ -47,9 +47,14 @@ export interface FormReferenceData {
   failureReasons: ReferenceItem[];
 }
 
+// Held here rather than looked up on the global object for every entry of a long list: in
+// sandboxed hosts (the test runner's) each such lookup costs more than the check itself.
+const isArray = Array.isArray;
+const isFiniteNumber = Number.isFinite;
+
 /** A plain object: not `null`, not a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !isArray(value);
 }
 
 /**
@@ -57,7 +62,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
  * `id`. Anything else (a `null`, a number, a list) would break every screen that reads the list.
  */
 export function isJobRecordShape(value: unknown): value is JobRecord {
-  return isRecord(value) && typeof value.id === 'number' && Number.isFinite(value.id);
+  return isRecord(value) && typeof value.id === 'number' && isFiniteNumber(value.id);
 }
 
 /** The record-shaped entries of a list, in order. */

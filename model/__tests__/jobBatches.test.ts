@@ -99,6 +99,7 @@ describe('categories and counts', () => {
     ['all completed, one without a completion status', [completed(null, null)], 'attention'],
   ])('a job with %s is %s', (_, records, category) => {
     expect(getJobBatchCategory(records)).toBe(category);
+    expect(groupJobsByBatch(records).map((b) => b.tab)).toEqual([category]);
   });
 
   it('puts each job under exactly one tab, order kept', () => {

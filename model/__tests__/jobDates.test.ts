@@ -103,3 +103,55 @@ describe('date order', () => {
     expect(order(1)).toEqual(['2024-03-01T00:00:00Z', '2024-03-09T00:00:00Z', 'garbage', '']);
   });
 });
+
+describe('parseJobDate', () => {
+  // What the platform's parser makes of a text, as parseJobDate reports it.
+  const platform = (text: string) => {
+    const instant = Date.parse(text);
+    return Number.isNaN(instant) ? undefined : instant;
+  };
+
+  it.each([
+    ['the backend form', '2024-03-07T09:00:00.000Z'],
+    ['without milliseconds', '2024-03-07T09:00:00Z'],
+    ['milliseconds', '2024-03-07T23:59:59.999Z'],
+    ['a leap day', '2024-02-29T12:00:00.000Z'],
+    ['1 March after a leap day', '2024-03-01T00:00:00.000Z'],
+    ['the last day of a year', '1999-12-31T23:59:59.000Z'],
+    ['a century leap year', '2000-02-29T00:00:00.000Z'],
+    ['the epoch', '1970-01-01T00:00:00.000Z'],
+    ['before the epoch', '1969-07-20T20:17:40.000Z'],
+    ['the year 1000', '1000-01-01T00:00:00.000Z'],
+    ['far ahead', '9999-12-31T23:59:59.999Z'],
+    ['29 February of a common year', '2023-02-29T00:00:00.000Z'],
+    ['31 April', '2024-04-31T00:00:00Z'],
+    ['29 February 1900', '1900-02-29T00:00:00Z'],
+    ['day 32', '2024-01-32T00:00:00.000Z'],
+    ['month 13', '2024-13-01T00:00:00.000Z'],
+    ['month 0', '2024-00-01T00:00:00.000Z'],
+    ['hour 24', '2024-01-01T24:00:00.000Z'],
+    ['minute 60', '2024-01-01T23:60:00.000Z'],
+    ['a year before 1000', '0099-01-01T00:00:00.000Z'],
+    ['lower-case t and z', '2024-01-01t09:00:00.000z'],
+    ['a zone offset', '2024-03-07T09:00:00.000+02:00'],
+    ['one digit of milliseconds', '2024-03-07T09:00:00.5Z'],
+    ['a sign in a field', '2024-03-07T09:-1:00.000Z'],
+    ['letters in a field', '2024-03-07T09:0a:00.000Z'],
+    ['a space for the T', '2024-03-07 09:00:00.000Z'],
+  ])('reads %s as the platform does', (_, text) => {
+    expect(parseJobDate(text)).toBe(platform(text));
+  });
+
+  it('reads every day of the years around a century and a leap year as the platform does', () => {
+    const mismatches: string[] = [];
+    for (const year of [1899, 1900, 1901, 1999, 2000, 2023, 2024, 2100]) {
+      for (let day = 0; day < 366; day++) {
+        const stamp = new Date(Date.UTC(year, 0, 1 + day, day % 24, day % 60, day % 59, day));
+        for (const text of [stamp.toISOString(), stamp.toISOString().replace(/\.\d{3}Z$/, 'Z')]) {
+          if (parseJobDate(text) !== platform(text)) mismatches.push(text);
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+});
