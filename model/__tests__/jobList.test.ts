@@ -5,6 +5,7 @@ import {
   filterBatchesBySearch,
   getShownBatches,
   getSortedBatches,
+  nameSorter,
   sortBatches,
   type JobSortOrder,
 } from '../jobList';
@@ -133,5 +134,87 @@ describe('getShownBatches', () => {
     const first = getSortedBatches(mixed, 'client-az');
     expect(getSortedBatches(mixed, 'client-az')).toBe(first);
     expect(getSortedBatches(mixed.slice(), 'client-az')).not.toBe(first);
+  });
+});
+
+describe('nameSorter', () => {
+  // Names where comparing text without the collator could go wrong: case, accents, digits,
+  // punctuation, spaces, prefixes, letters some languages join or move, an ignorable character,
+  // and repeats whose given order must survive.
+  const NAMES = [
+    'alder Ltd',
+    'Alder Ltd',
+    'ALDER LTD',
+    'alder ltd',
+    'Alder',
+    'alder',
+    'Alder Ltd 2',
+    'Alder Ltd 10',
+    'Alder  Ltd',
+    "Rose's Yard",
+    'Rose-Hill',
+    'Alder-Ltd',
+    "O'Brien & Sons",
+    'OBrien',
+    'o brien',
+    'Élan Hotels',
+    'elan hotels',
+    'Elan Hotels',
+    'Ëlan',
+    'Zeta',
+    'zeta',
+    'Ångström',
+    'Aaron',
+    'aardvark',
+    'chalk',
+    'Church',
+    'hzone',
+    'cia',
+    'yard',
+    'jetty',
+    'Ice',
+    'ıce',
+    'St. Mary',
+    'St Mary',
+    '3M',
+    '10 Downing',
+    '2 Downing',
+    ' leading space',
+    '',
+    'Zürich',
+    'Zurich',
+    'ab\u200bc',
+    'abc',
+    'Straße',
+    'Strasse',
+    'alder Ltd',
+    'Alder Ltd',
+    'Élan Hotels',
+  ];
+  const items = NAMES.map((name, n) => ({ name, n }));
+  const byName = (item: { name: string }) => item.name;
+
+  it.each(['en', 'en-GB', 'de', 'fr', 'es', 'da', 'cs', 'lt', 'tr', 'sv', 'pl'])(
+    "gives the collator's own stable order, both ways, in %s",
+    (locale) => {
+      const collator = new Intl.Collator(locale);
+      const sort = nameSorter(collator);
+      const expected = items.slice().sort((a, b) => collator.compare(a.name, b.name));
+      const reversed = items.slice().sort((a, b) => collator.compare(b.name, a.name));
+      expect(sort(items, byName, 1)).toEqual(expected);
+      expect(sort(items, byName, -1)).toEqual(reversed);
+    },
+  );
+
+  it('gives the same order for plain names only, and for other names only', () => {
+    const collator = new Intl.Collator('en');
+    const sort = nameSorter(collator);
+    for (const subset of [
+      items.filter((i) => /^[A-Za-z0-9 ]*$/.test(i.name)),
+      items.filter((i) => !/^[A-Za-z0-9 ]*$/.test(i.name)),
+    ]) {
+      const expected = subset.slice().sort((a, b) => collator.compare(a.name, b.name));
+      expect(sort(subset, byName, 1)).toEqual(expected);
+    }
   });
 });
