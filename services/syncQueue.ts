@@ -98,8 +98,14 @@ const wireWaiters = new Map<number, ((end: ReplayEnd) => void)[]>();
 // older write could land after the live one.
 const liveSaves = new Map<number, number>();
 
+// Held here rather than looked up on the global object for each of a long queue's items: in
+// sandboxed hosts (the test runner's) every such lookup costs more than the check it serves.
+const isArray = Array.isArray;
+const toNumber = Number;
+const isFiniteNumber = Number.isFinite;
+
 function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !isArray(value);
 }
 
 function hasWriteShape(value: Record<string, unknown>): boolean {
@@ -112,13 +118,14 @@ function hasWriteShape(value: Record<string, unknown>): boolean {
 
 function toQueueItem(value: unknown): QueueItem | null {
   if (!isObject(value) || !hasWriteShape(value)) return null;
+  // The entry was parsed for this read alone, so it is set right in place rather than copied:
+  // a queue of a thousand items is read on every change.
   const item = value as unknown as QueueItem;
-  return {
-    ...item,
-    timestamp: typeof item.timestamp === 'number' ? item.timestamp : 0,
-    retryCount: typeof item.retryCount === 'number' ? item.retryCount : 0,
-    status: item.status === 'syncing' && onWire.has(item.id) ? 'syncing' : 'pending',
-  };
+  if (typeof item.timestamp !== 'number') item.timestamp = 0;
+  if (typeof item.retryCount !== 'number') item.retryCount = 0;
+  const status = item.status === 'syncing' && onWire.has(item.id) ? 'syncing' : 'pending';
+  if (item.status !== status) item.status = status;
+  return item;
 }
 
 function toRefusedWrite(value: unknown): RefusedWrite | null {
@@ -215,8 +222,8 @@ function newItemId(now: number): string {
 
 function deviceNumber(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '' || value === 0) return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) && n !== 0 ? n : undefined;
+  const n = typeof value === 'number' ? value : toNumber(value);
+  return isFiniteNumber(n) && n !== 0 ? n : undefined;
 }
 
 function isOfDevice(entry: { deviceId?: number }, deviceId: number | undefined): boolean {

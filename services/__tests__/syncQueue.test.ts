@@ -200,6 +200,42 @@ describe('stored entries that are not queue items', () => {
   });
 });
 
+describe('stored items missing or garbling a member', () => {
+  const base = { endpoint: '/Job/4', method: 'PUT', data: { note: 'kept' }, deviceId: 4, id: 'a' };
+
+  it.each([
+    ['no time or retries', { ...base, status: 'pending' }, { timestamp: 0, retryCount: 0 }],
+    [
+      'text for numbers',
+      { ...base, timestamp: '5', retryCount: '2' },
+      { timestamp: 0, retryCount: 0 },
+    ],
+    [
+      'an unknown status',
+      { ...base, timestamp: 5, retryCount: 2, status: 'odd' },
+      { status: 'pending' },
+    ],
+    [
+      'a member of a later version',
+      { ...base, timestamp: 5, retryCount: 1, extra: [1] },
+      { extra: [1] },
+    ],
+  ])(
+    'read with %s set right, the rest as stored, and written back so',
+    async (_, stored, fixed) => {
+      const expected = { timestamp: 0, retryCount: 0, status: 'pending', ...stored, ...fixed };
+      await AsyncStorage.setItem(SYNC_QUEUE_KEY, JSON.stringify([stored]));
+
+      expect(await getQueue()).toEqual([expected]);
+      // a change to another device writes the item back as read, its members in their order
+      await addToQueue(save(9));
+      const [written] = JSON.parse((await AsyncStorage.getItem(SYNC_QUEUE_KEY))!) as object[];
+      expect(written).toEqual(expected);
+      expect(Object.keys(written)).toEqual(Object.keys({ ...stored, ...expected }));
+    },
+  );
+});
+
 describe('removeFromQueue and updateQueueItem', () => {
   const queue = [
     storedItem({ id: 'a', deviceId: 1 }),
