@@ -171,6 +171,14 @@ describe('the job list asked conditionally', () => {
     },
   );
 
+  it('keeps the tag through another engineer’s write, so an unchanged list is not sent again', async () => {
+    const mine = await list();
+    const other = await server.login(OTHER);
+    assert.equal((await put(server.api, 200101, commissionBody(), other)).status, 200);
+    const again = await list({ 'If-None-Match': mine.headers.get('etag') ?? '' });
+    assert.equal(again.status, 304);
+  });
+
   it('gives another engineer a different tag, so one list never stands for the other', async () => {
     const mine = (await list()).headers.get('etag') ?? '';
     const other = await server.login(OTHER);
