@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
@@ -78,6 +79,39 @@ interface RecordRow {
 }
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+const DAY_MS = 86_400_000;
+// 0000-01-01 and 10000-01-01: outside these toISOString writes a signed six-digit year
+const FOUR_DIGIT_YEARS = [-62_167_219_200_000, 253_402_300_800_000] as const;
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+const pad3 = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : String(n));
+
+/**
+ * The same text as `iso`, for a whole list: building a Date for every time of every record was
+ * most of the cost of the list's rows. Each day's date part is formatted once.
+ */
+export function isoFormatter(): (ms: number | null) => string | null {
+  const days = new Map<number, string>();
+  return (ms) => {
+    if (ms === null) return null;
+    if (!Number.isInteger(ms) || ms < FOUR_DIGIT_YEARS[0] || ms >= FOUR_DIGIT_YEARS[1]) {
+      return new Date(ms).toISOString();
+    }
+    const day = Math.floor(ms / DAY_MS);
+    let date = days.get(day);
+    if (date === undefined) {
+      date = new Date(day * DAY_MS).toISOString().slice(0, 11);
+      days.set(day, date);
+    }
+    let rest = ms - day * DAY_MS;
+    const hours = Math.floor(rest / 3_600_000);
+    rest -= hours * 3_600_000;
+    const minutes = Math.floor(rest / 60_000);
+    rest -= minutes * 60_000;
+    const seconds = Math.floor(rest / 1000);
+    return `${date}${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}.${pad3(rest - seconds * 1000)}Z`;
+  };
+}
 
 function toJobRecord(row: RecordRow) {
   return {
@@ -521,6 +555,75 @@ async function namesOf(
   return new Map(rows.map((row) => [row.id, row.name]));
 }
 
+const LIST_COLUMNS = [
+  'r.id',
+  'r.batch_id',
+  'r.job_status_id',
+  'r.completion_status_id',
+  'b.client_name',
+  'b.site_name',
+  'r.device_name',
+  'b.expected_at',
+  'r.completed_at',
+  'r.modified_at',
+  'r.unit_zone_id',
+  'r.unit_demographic_id',
+  'r.device_description',
+  'r.engineer_notes',
+  'r.failure_reason_id',
+  'b.description',
+] as const;
+
+/** One list row as positional values, in the order of LIST_COLUMNS. */
+type ListRow = [
+  id: number,
+  batchId: string,
+  jobStatusId: number,
+  completionStatusId: number | null,
+  clientName: string,
+  siteName: string,
+  deviceName: string,
+  expectedAt: number,
+  completedAt: number | null,
+  modifiedAt: number | null,
+  unitZoneId: number | null,
+  unitDemographicId: number | null,
+  deviceDescription: string | null,
+  engineerNotes: string | null,
+  failureReasonId: number | null,
+  description: string | null,
+];
+
+function listQuery(db: Db, engineerId: number) {
+  return db.k
+    .selectFrom('job_records as r')
+    .innerJoin('job_batches as b', 'b.id', 'r.batch_id')
+    .select(LIST_COLUMNS)
+    .where('r.engineer_id', '=', engineerId)
+    .orderBy('b.expected_at', 'desc')
+    .orderBy('b.id')
+    .orderBy('r.id');
+}
+
+// On SQLite the list's statement is prepared once and read as plain arrays: building a named
+// object for every row cost more than reading it.
+const rawListStatements = new WeakMap<Database.Database, Database.Statement<[number], ListRow>>();
+
+async function listRows(db: Db, engineerId: number): Promise<ListRow[]> {
+  const raw = db.sqlite;
+  if (!raw) {
+    const rows = await listQuery(db, engineerId).execute();
+    const keys = LIST_COLUMNS.map((column) => column.slice(2) as keyof (typeof rows)[number]);
+    return rows.map((r) => keys.map((key) => r[key]) as ListRow);
+  }
+  let statement = rawListStatements.get(raw);
+  if (!statement) {
+    statement = raw.prepare<[number], ListRow>(listQuery(db, 0).compile().sql).raw(true);
+    rawListStatements.set(raw, statement);
+  }
+  return statement.all(engineerId);
+}
+
 async function listJobsFast(db: Db, engineerId: number): Promise<JobRecord[]> {
   const [
     jobStatuses,
@@ -541,61 +644,37 @@ async function listJobsFast(db: Db, engineerId: number): Promise<JobRecord[]> {
     demographicRows.map((d) => [d.id, { name: d.name, typeId: d.demographic_type_id }]),
   );
   const name = (names: Names, id: number | null) => (id === null ? null : (names.get(id) ?? null));
+  const time = isoFormatter();
 
-  const rows = await db.k
-    .selectFrom('job_records as r')
-    .innerJoin('job_batches as b', 'b.id', 'r.batch_id')
-    .select([
-      'r.id',
-      'r.batch_id',
-      'r.job_status_id',
-      'r.completion_status_id',
-      'b.client_name',
-      'b.site_name',
-      'r.device_name',
-      'b.expected_at',
-      'r.completed_at',
-      'r.modified_at',
-      'r.unit_zone_id',
-      'r.unit_demographic_id',
-      'r.device_description',
-      'r.engineer_notes',
-      'r.failure_reason_id',
-      'b.description',
-    ])
-    .where('r.engineer_id', '=', engineerId)
-    .orderBy('b.expected_at', 'desc')
-    .orderBy('b.id')
-    .orderBy('r.id')
-    .execute();
+  const rows = await listRows(db, engineerId);
   return rows.map((r): JobRecord => {
-    const demographic =
-      r.unit_demographic_id === null ? undefined : demographics.get(r.unit_demographic_id);
+    const demographicId = r[11];
+    const demographic = demographicId === null ? undefined : demographics.get(demographicId);
     const typeId = demographic?.typeId ?? null;
     return {
-      id: r.id,
-      jobBatchId: r.batch_id,
-      jobStatusId: r.job_status_id,
-      jobStatusName: jobStatuses.get(r.job_status_id) as string,
-      completionStatusId: r.completion_status_id,
-      completionStatusName: name(completionStatuses, r.completion_status_id),
-      clientName: r.client_name,
-      siteName: r.site_name,
-      deviceName: r.device_name,
-      expectedJobDateTime: iso(r.expected_at),
-      completedAt: iso(r.completed_at),
-      modifiedAt: iso(r.modified_at),
-      unitZoneId: r.unit_zone_id,
-      unitZoneName: name(zones, r.unit_zone_id),
-      unitDemographicId: r.unit_demographic_id,
+      id: r[0],
+      jobBatchId: r[1],
+      jobStatusId: r[2],
+      jobStatusName: jobStatuses.get(r[2]) as string,
+      completionStatusId: r[3],
+      completionStatusName: name(completionStatuses, r[3]),
+      clientName: r[4],
+      siteName: r[5],
+      deviceName: r[6],
+      expectedJobDateTime: time(r[7]),
+      completedAt: time(r[8]),
+      modifiedAt: time(r[9]),
+      unitZoneId: r[10],
+      unitZoneName: name(zones, r[10]),
+      unitDemographicId: demographicId,
       unitDemographicName: demographic?.name ?? null,
       unitDemographicTypeId: typeId,
       unitDemographicTypeName: name(demographicTypes, typeId),
-      deviceDescription: r.device_description,
-      engineerNotes: r.engineer_notes,
-      failureReasonId: r.failure_reason_id,
-      failureReasonName: name(failureReasons, r.failure_reason_id),
-      jobDescription: r.description,
+      deviceDescription: r[12],
+      engineerNotes: r[13],
+      failureReasonId: r[14],
+      failureReasonName: name(failureReasons, r[14]),
+      jobDescription: r[15],
     };
   });
 }
@@ -640,13 +719,14 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   const requireEngineer = authenticate(ctx.tokens);
   const { db } = ctx;
 
-  // The tag is a digest of the body itself, so any change that reaches the answer changes it.
-  // Weak, because compression gives the same content other bytes. On SQLite the last answer of
-  // each engineer is kept while the database is unchanged, so a conditional request that finds
-  // the list unchanged costs two tiny queries instead of building the whole list.
+  // The tag is a digest of the compressed body, so any change that reaches the answer changes
+  // it; hashing the compressed bytes costs a fraction of hashing the text. Weak, because the plain
+  // and the compressed answer are other bytes of one content. On SQLite the last answer of each
+  // engineer is kept while the database is unchanged, so a conditional request that finds the
+  // list unchanged costs two tiny queries instead of building the whole list.
   const answers = new Map<
     number,
-    { version: string; etag: string; body: string; gzipped?: Buffer }
+    { version: string; etag: string; body: string; gzipped: Buffer }
   >();
   const databaseVersion = changeCounter(db);
 
@@ -655,8 +735,11 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
     let answer = answers.get(request.engineerId);
     if (version === undefined || answer?.version !== version) {
       const body = JSON.stringify(ok('Jobs loaded', await listJobsFast(db, request.engineerId)));
-      const etag = `W/"${createHash('sha256').update(body).digest('base64url')}"`;
-      answer = { version: version ?? '', etag, body };
+      // Compressed once per answer: a long list takes longer to compress than to send. Level 3
+      // keeps it well over ten times smaller at a fraction of the default level's time.
+      const gzipped = gzipSync(body, { level: 3 });
+      const etag = `W/"${createHash('sha256').update(gzipped).digest('base64url')}"`;
+      answer = { version: version ?? '', etag, body, gzipped };
       answers.delete(request.engineerId);
       // a handful of engineers' lists at most: the oldest goes first
       if (answers.size >= MAX_KEPT_ANSWERS) answers.delete(answers.keys().next().value as number);
@@ -667,8 +750,6 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
     if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
     void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(answer.body);
-    // Compressed once per answer: a long list takes longer to compress than to send.
-    answer.gzipped ??= gzipSync(answer.body, { level: 3 });
     return reply.header('Content-Encoding', 'gzip').send(answer.gzipped);
   });
 

@@ -4,7 +4,7 @@ import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { acceptsGzip, matchesEtag } from '../src/jobs.js';
+import { acceptsGzip, isoFormatter, matchesEtag } from '../src/jobs.js';
 import {
   commissionBody,
   HOUR,
@@ -171,6 +171,14 @@ describe('the job list asked conditionally', () => {
     },
   );
 
+  it('keeps the tag through another engineer’s write, so an unchanged list is not sent again', async () => {
+    const mine = await list();
+    const other = await server.login(OTHER);
+    assert.equal((await put(server.api, 200101, commissionBody(), other)).status, 200);
+    const again = await list({ 'If-None-Match': mine.headers.get('etag') ?? '' });
+    assert.equal(again.status, 304);
+  });
+
   it('gives another engineer a different tag, so one list never stands for the other', async () => {
     const mine = (await list()).headers.get('etag') ?? '';
     const other = await server.login(OTHER);
@@ -193,6 +201,24 @@ describe('the job list asked conditionally', () => {
       ['*', true],
     ];
     for (const [header, expected] of cases) assert.equal(acceptsGzip(header), expected, header);
+  });
+
+  it('writes the list’s times exactly as a Date writes them, at the edges of days and years', () => {
+    const time = isoFormatter();
+    const cases = [
+      0,
+      -1,
+      Date.UTC(1969, 11, 31, 0, 0, 0, 1),
+      Date.UTC(2024, 1, 29, 23, 59, 59, 999),
+      Date.UTC(2026, 11, 23, 9, 5, 7, 30),
+      Date.UTC(2026, 11, 23, 9, 5, 7, 30), // the same day again, from the kept date part
+      Date.UTC(9999, 11, 31, 23, 59, 59, 999),
+      Date.UTC(10000, 0, 1),
+      -62_167_219_200_001,
+      1.5,
+    ];
+    for (const ms of cases) assert.equal(time(ms), new Date(ms).toISOString(), String(ms));
+    assert.equal(time(null), null);
   });
 
   it('compares tags as a cache does', () => {
