@@ -17,13 +17,16 @@ test.describe('start-up and the session gate', () => {
         return !!el && el.getBoundingClientRect().width > 0;
       };
       const sample = () => {
-        const shows = isDrawn('[data-testid="login-email"]')
-          ? 'login'
-          : isDrawn('#web-splash img') || isDrawn('[data-testid="splash-logo"]')
-            ? 'splash'
-            : isDrawn('[data-testid="splash-spinner"]')
-              ? 'spinner'
-              : 'nothing';
+        // The page's own splash lies on top of everything while it is there.
+        const shows = isDrawn('#web-splash img')
+          ? 'splash'
+          : isDrawn('[data-testid="login-email"]')
+            ? 'login'
+            : isDrawn('[data-testid="splash-logo"]')
+              ? 'splash'
+              : isDrawn('[data-testid="splash-spinner"]')
+                ? 'spinner'
+                : 'nothing';
         frames.push({ t: performance.now(), shows });
         if (shows !== 'login') requestAnimationFrame(sample);
       };

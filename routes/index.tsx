@@ -36,7 +36,7 @@ export default function Index() {
           source={require('../assets/images/logo.png')}
           style={styles.logo}
           resizeMode="contain"
-          onLoad={hideWebSplash}
+          onLoad={() => hideWebSplash(true)}
         />
       ) : (
         <ActivityIndicator testID="splash-spinner" size="large" color={Colors.primary} />

@@ -7,4 +7,4 @@ export function splashRemainingMs(splashMs: number): number {
 }
 
 /** Takes away the page's own splash; phones have none. */
-export function hideWebSplash(): void {}
+export function hideWebSplash(isAfterLogoLoad = false): void {}

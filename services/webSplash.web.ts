@@ -14,9 +14,11 @@ export const splashRemainingMs: typeof NativeSplashRemainingMs = (splashMs) => {
   return Math.max(0, splashMs - elapsed);
 };
 
-// Two frames later, so that a logo the screen has just loaded is painted before the page's goes.
-export const hideWebSplash: typeof NativeHideWebSplash = () => {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => document.getElementById('web-splash')?.remove()),
-  );
+const remove = () => document.getElementById('web-splash')?.remove();
+
+// After a just-loaded logo, two frames later, so that it is painted before the page's goes;
+// otherwise at once, so that nothing of the page's splash covers the next screen.
+export const hideWebSplash: typeof NativeHideWebSplash = (isAfterLogoLoad = false) => {
+  if (isAfterLogoLoad) requestAnimationFrame(() => requestAnimationFrame(remove));
+  else remove();
 };
