@@ -343,8 +343,10 @@ try {
       () => offlineAfterLongList(browser, backend),
       () => interactions(browser, backend),
     ];
+    // BENCH_SCREENS=startup measures the start-up figures alone.
+    const chosen = process.env.BENCH_SCREENS === 'startup' ? steps.slice(0, 1) : steps;
     // One step that breaks is reported and the others still run.
-    for (const step of steps) {
+    for (const step of chosen) {
       try {
         await step();
       } catch (error) {

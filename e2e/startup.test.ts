@@ -5,22 +5,68 @@ import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './s
 test.beforeAll(resetBackend);
 
 test.describe('start-up and the session gate', () => {
-  test('a first start shows the splash for 2000 ms, then the login screen', async ({ page }) => {
-    // A paused clock: the splash timer moves only when the test moves it.
-    const start = new Date('2026-03-02T09:00:00Z');
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(new Date(start.getTime() + 1000));
+  test('a first start shows the splash from the first frame until 2000 ms after navigation, then the login screen', async ({
+    page,
+  }) => {
+    // Every frame from the page's first script on: what it shows, in ms from the navigation's start.
+    await page.addInitScript(() => {
+      const frames: { t: number; shows: string }[] = [];
+      (window as unknown as { frames_: typeof frames }).frames_ = frames;
+      const isDrawn = (selector: string) => {
+        const el = document.querySelector(selector);
+        return !!el && el.getBoundingClientRect().width > 0;
+      };
+      const sample = () => {
+        // The page's own splash lies on top of everything while it is there.
+        const shows = isDrawn('#web-splash img')
+          ? 'splash'
+          : isDrawn('[data-testid="login-email"]')
+            ? 'login'
+            : isDrawn('[data-testid="splash-logo"]')
+              ? 'splash'
+              : isDrawn('[data-testid="splash-spinner"]')
+                ? 'spinner'
+                : 'nothing';
+        frames.push({ t: performance.now(), shows });
+        if (shows !== 'login') requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('login-email')).toBeVisible();
+    const frames = await page.evaluate(
+      () => (window as unknown as { frames_: { t: number; shows: string }[] }).frames_,
+    );
+
+    const firstLogin = frames.findIndex((f) => f.shows === 'login');
+    expect(firstLogin).toBeGreaterThan(0);
+    // No frame before the login screen is blank, and none before 2000 ms lacks the logo.
+    expect(frames.slice(0, firstLogin).filter((f) => f.shows === 'nothing')).toEqual([]);
+    expect(frames.filter((f) => f.t < 2000 && f.shows !== 'splash')).toEqual([]);
+    expect(frames[firstLogin].t).toBeGreaterThanOrEqual(2000);
+    await expect(page.getByTestId('web-splash')).toHaveCount(0);
+    await snap(page, 'startup-login');
+  });
+
+  test("the page's own splash and the start screen's look the same", async ({ page }) => {
+    // Without its scripts the page shows only the splash it draws itself.
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    await expect(page.locator('#web-splash img')).toHaveJSProperty('complete', true);
+    const fromPage = await page.screenshot();
+    await page.unroute('**/*.js');
+
+    // A paused clock keeps the start screen on its splash; a few frames let it take over.
+    await page.clock.install();
+    await page.clock.pauseAt(new Date(Date.now() + 60_000));
     await page.goto('/');
     await expect(page.getByTestId('splash-logo')).toBeVisible();
-    await snap(page, 'startup-splash');
-
-    await page.clock.runFor(1900);
-    await expect(page.getByTestId('splash-logo')).toBeVisible();
+    await page.clock.runFor(500);
+    await expect(page.getByTestId('web-splash')).toHaveCount(0);
     await expect(page).toHaveURL(/\/$/);
-
-    await page.clock.runFor(200);
-    await expect(page).toHaveURL(/\/login$/);
-    await snap(page, 'startup-login');
+    await snap(page, 'startup-splash');
+    expect(await page.screenshot()).toEqual(fromPage);
   });
 
   test('a start with a stored token lands on the Jobs tab with both tabs', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
@@ -17,10 +17,16 @@ import {
 import { ToastHost } from '../components/ToastHost';
 import { useIsOffline } from '../services/network';
 import { useStartupSync } from '../services/useStartupSync';
+import { hideWebSplash } from '../services/webSplash';
 import { Colors } from '../theme';
 
 function RootContainer() {
   useStartupSync();
+  // The start screen takes the page's splash away itself; any other first route does it here.
+  const isStartScreen = usePathname() === '/';
+  useEffect(() => {
+    if (!isStartScreen) hideWebSplash();
+  }, [isStartScreen]);
   const isOffline = useIsOffline();
   const insets = useSafeAreaInsets();
   const [stripHeight, setStripHeight] = useState(0);

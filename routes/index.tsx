@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { authStorage } from '../services/authStorage';
 import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
+import { hideWebSplash, splashRemainingMs } from '../services/webSplash';
 import { Colors } from '../theme';
 
 const SPLASH_MS = 2000;
@@ -14,9 +15,10 @@ export default function Index() {
 
   const initializeApp = useCallback(
     async (isLatest: IsLatest) => {
-      await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
+      await new Promise((resolve) => setTimeout(resolve, splashRemainingMs(SPLASH_MS)));
       if (!isLatest()) return;
       setIsSplashShowing(false);
+      hideWebSplash();
       // isAuthenticated never throws; a failed read counts as signed out.
       const isSignedIn = await authStorage.isAuthenticated();
       if (isLatest()) router.replace(isSignedIn ? '/(tabs)/jobs' : '/login');
@@ -34,6 +36,7 @@ export default function Index() {
           source={require('../assets/images/logo.png')}
           style={styles.logo}
           resizeMode="contain"
+          onLoad={() => hideWebSplash(true)}
         />
       ) : (
         <ActivityIndicator testID="splash-spinner" size="large" color={Colors.primary} />

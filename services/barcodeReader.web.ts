@@ -21,7 +21,7 @@ interface DetectorClass {
   getSupportedFormats?: () => Promise<string[]>;
 }
 
-type WithDetector = typeof globalThis & { BarcodeDetector?: DetectorClass };
+type WithDetector = { BarcodeDetector?: DetectorClass };
 
 let preparing: Promise<void> | undefined;
 
@@ -39,17 +39,20 @@ async function nativeReadsEveryFormat(
 }
 
 async function prepare(): Promise<void> {
-  // Loaded when the scanner opens: the reader has no part in starting the app.
+  // Loaded when the scanner opens: the reader has no part in starting the app. The same entry
+  // as the camera's own import, so both share one chunk; two entries would put their common
+  // code in a chunk the page loads at start. (It also installs the reader as the global
+  // detector where the browser has none, as the lines below would.)
   const {
     BarcodeDetector: ZxingBarcodeDetector,
     prepareZXingModule,
     setZXingModuleOverrides,
-  } = await import('barcode-detector/ponyfill');
+  } = await import('barcode-detector');
   setZXingModuleOverrides({
     locateFile: (file: string, prefix: string) =>
       file.endsWith('.wasm') ? `${window.location.origin}${WASM_FOLDER}${file}` : prefix + file,
   });
-  const scope = globalThis as WithDetector;
+  const scope = globalThis as unknown as WithDetector;
   // The camera uses the browser's detector when there is one; one that lacks a format would
   // refuse to start at all, so the bundled reader stands in for it.
   if (await nativeReadsEveryFormat(scope.BarcodeDetector, ZxingBarcodeDetector)) return;
