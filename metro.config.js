@@ -1,0 +1,36 @@
+// The default Expo config, with one change for exported builds: the Ionicons glyph map (about
+// 30 KB of JavaScript in the start bundle) is cut to the names the app's sources mention
+// (scripts/iconSubset.js).
+const fs = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { usedGlyphs } = require('./scripts/iconSubset');
+
+const config = getDefaultConfig(__dirname);
+
+const SOURCE_FOLDERS = ['routes', 'components', 'services', 'model', 'theme'];
+const FULL_MAP =
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
+
+// A development server keeps the full map: a name added while it runs must still draw.
+if (process.env.NODE_ENV === 'production') {
+  const subsetFile = path.join(__dirname, 'node_modules', '.cache', 'icons', 'Ionicons.json');
+  fs.mkdirSync(path.dirname(subsetFile), { recursive: true });
+  // Written aside and renamed: two builds of this checkout may start together.
+  const temp = `${subsetFile}.${process.pid}`;
+  const fullMap = JSON.parse(fs.readFileSync(FULL_MAP, 'utf8'));
+  const folders = SOURCE_FOLDERS.map((folder) => path.join(__dirname, folder));
+  fs.writeFileSync(temp, JSON.stringify(usedGlyphs(fullMap, folders)));
+  fs.renameSync(temp, subsetFile);
+
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    return resolved.type === 'sourceFile' && resolved.filePath === FULL_MAP
+      ? { type: 'sourceFile', filePath: subsetFile }
+      : resolved;
+  };
+}
+
+module.exports = config;
