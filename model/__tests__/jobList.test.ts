@@ -83,6 +83,27 @@ describe('filterBatchesBySearch', () => {
   });
 });
 
+describe('names that are not text', () => {
+  // A damaged cache or an older backend may hand over a number or nothing for a name.
+  const odd = groupJobsByBatch([
+    device({ jobBatchId: 'n', clientName: 42 as unknown as string, siteName: 'Dock' }),
+    device({ jobBatchId: 'x', clientName: null as unknown as string, siteName: 7 as never }),
+    device({ jobBatchId: 'b', clientName: 'Birch plc', siteName: 'Annexe' }),
+  ]);
+
+  it.each<[JobSortOrder, string[]]>([
+    ['client-az', ['x', 'n', 'b']],
+    ['site-za', ['n', 'b', 'x']],
+  ])('sort by %s as their text, blank for none', (sortBy, expected) => {
+    expect(ids(sortBatches(odd, sortBy))).toEqual(expected);
+  });
+
+  it('are searched as their text', () => {
+    expect(ids(filterBatchesBySearch(odd, '42'))).toEqual(['n']);
+    expect(ids(filterBatchesBySearch(odd, '7'))).toEqual(['x']);
+  });
+});
+
 describe('getShownBatches', () => {
   // Two tabs' worth, with equal names so that stability shows.
   const mixed = groupJobsByBatch([
