@@ -68,15 +68,52 @@ interface NameEntry<T> {
 // Danish, dotless i in Turkish) and always go through the collator.
 const PLAIN_ORDER_LANGUAGES = new Set(['en', 'de', 'es', 'fr', 'it', 'nl', 'pt']);
 
+// Plain names in the order plainKeyOf gives them: spaces, then digits, then letters, a name before
+// its continuations, lower case before capitals; "ch", "aa", "i", "y" where languages that move
+// them would put them elsewhere.
+const PLAIN_PROBES = [
+  '',
+  ' ',
+  '  ',
+  '0',
+  '1 ',
+  '9',
+  'a',
+  'A',
+  'a ',
+  'a 1',
+  'a1',
+  'aa',
+  'aA',
+  'Aa',
+  'AA',
+  'ab',
+  'b',
+  'ch',
+  'cz',
+  'h',
+  'i',
+  'I',
+  'j',
+  'y',
+  'z',
+  'Z',
+  'za',
+];
+
 function hasPlainOrder(collator: Intl.Collator): boolean {
   const options = collator.resolvedOptions();
-  return (
+  const isPlainLanguage =
     PLAIN_ORDER_LANGUAGES.has(options.locale.split('-')[0].toLowerCase()) &&
     options.collation === 'default' &&
     options.sensitivity === 'variant' &&
     !options.ignorePunctuation &&
     !options.numeric &&
-    (options.caseFirst === undefined || options.caseFirst === 'false')
+    (options.caseFirst === undefined || options.caseFirst === 'false');
+  // The platform's own collator must agree too: one that ignored spaces, say, would not.
+  return (
+    isPlainLanguage &&
+    PLAIN_PROBES.every((name, i) => i === 0 || collator.compare(PLAIN_PROBES[i - 1], name) < 0)
   );
 }
 

@@ -83,6 +83,27 @@ describe('filterBatchesBySearch', () => {
   });
 });
 
+describe('names that are not text', () => {
+  // A damaged cache or an older backend may hand over a number or nothing for a name.
+  const odd = groupJobsByBatch([
+    device({ jobBatchId: 'n', clientName: 42 as unknown as string, siteName: 'Dock' }),
+    device({ jobBatchId: 'x', clientName: null as unknown as string, siteName: 7 as never }),
+    device({ jobBatchId: 'b', clientName: 'Birch plc', siteName: 'Annexe' }),
+  ]);
+
+  it.each<[JobSortOrder, string[]]>([
+    ['client-az', ['x', 'n', 'b']],
+    ['site-za', ['n', 'b', 'x']],
+  ])('sort by %s as their text, blank for none', (sortBy, expected) => {
+    expect(ids(sortBatches(odd, sortBy))).toEqual(expected);
+  });
+
+  it('are searched as their text', () => {
+    expect(ids(filterBatchesBySearch(odd, '42'))).toEqual(['n']);
+    expect(ids(filterBatchesBySearch(odd, '7'))).toEqual(['x']);
+  });
+});
+
 describe('getShownBatches', () => {
   // Two tabs' worth, with equal names so that stability shows.
   const mixed = groupJobsByBatch([
@@ -194,17 +215,25 @@ describe('nameSorter', () => {
   const items = NAMES.map((name, n) => ({ name, n }));
   const byName = (item: { name: string }) => item.name;
 
-  it.each(['en', 'en-GB', 'de', 'fr', 'es', 'da', 'cs', 'lt', 'tr', 'sv', 'pl'])(
-    "gives the collator's own stable order, both ways, in %s",
-    (locale) => {
-      const collator = new Intl.Collator(locale);
-      const sort = nameSorter(collator);
-      const expected = items.slice().sort((a, b) => collator.compare(a.name, b.name));
-      const reversed = items.slice().sort((a, b) => collator.compare(b.name, a.name));
-      expect(sort(items, byName, 1)).toEqual(expected);
-      expect(sort(items, byName, -1)).toEqual(reversed);
-    },
-  );
+  // A platform collator that calls itself English but passes over spaces.
+  const english = new Intl.Collator('en');
+  const spaceBlind = {
+    compare: (a: string, b: string) => english.compare(a.replace(/ /g, ''), b.replace(/ /g, '')),
+    resolvedOptions: () => english.resolvedOptions(),
+  } as Intl.Collator;
+
+  it.each([
+    ...['en', 'en-GB', 'de', 'fr', 'es', 'da', 'cs', 'lt', 'tr', 'sv', 'pl'].map(
+      (locale) => [locale, new Intl.Collator(locale)] as const,
+    ),
+    ['an English collator that passes over spaces', spaceBlind] as const,
+  ])("gives the collator's own stable order, both ways: %s", (_, collator) => {
+    const sort = nameSorter(collator);
+    const expected = items.slice().sort((a, b) => collator.compare(a.name, b.name));
+    const reversed = items.slice().sort((a, b) => collator.compare(b.name, a.name));
+    expect(sort(items, byName, 1)).toEqual(expected);
+    expect(sort(items, byName, -1)).toEqual(reversed);
+  });
 
   it('gives the same order for plain names only, and for other names only', () => {
     const collator = new Intl.Collator('en');
