@@ -1,5 +1,5 @@
 import type { ConfigPlugin } from 'expo/config-plugins';
-import { withEntitlementsPlist } from 'expo/config-plugins';
+import { withEntitlementsPlist, withGradleProperties } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
 
 // Only local notifications are posted: the push entitlement would stop a free team from signing.
@@ -7,6 +7,20 @@ const withoutPushEntitlement: ConfigPlugin = (config) =>
   withEntitlementsPlist(config, (entitlements) => {
     delete entitlements.modResults['aps-environment'];
     return entitlements;
+  });
+
+// The Android store's database is capped at 6 MB unless told otherwise: one copy of about 9,000
+// job records, and a new list is written beside the old one before that goes. 128 MB holds two
+// copies of about 90,000.
+const ANDROID_STORE_MB = 128;
+const withAndroidStoreSize: ConfigPlugin = (config) =>
+  withGradleProperties(config, (gradle) => {
+    const key = 'AsyncStorage_db_size_in_MB';
+    gradle.modResults = gradle.modResults.filter(
+      (item) => !(item.type === 'property' && item.key === key),
+    );
+    gradle.modResults.push({ type: 'property', key, value: String(ANDROID_STORE_MB) });
+    return gradle;
   });
 
 const APP_ID = 'com.harnwick.commissioning';
@@ -104,4 +118,4 @@ const config: ExpoConfig = {
 
 // Applied before the plugins list: mods run last-registered first, so this one sees the
 // entitlement that expo-notifications adds.
-export default (): ExpoConfig => withoutPushEntitlement(config);
+export default (): ExpoConfig => withAndroidStoreSize(withoutPushEntitlement(config));

@@ -310,41 +310,46 @@ try {
   await waitForServer(WEB_URL);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
+    const firstCard = (label, large, small, goal) => () =>
+      compareFirstCard(browser, backend, label, large, small, goal);
     const steps = [
-      () => startup(browser),
-      () =>
-        compareFirstCard(
-          browser,
-          backend,
+      ['startup', () => startup(browser)],
+      [
+        'first-card',
+        firstCard(
           'first job card, 1,000 vs 20 jobs, one device a job',
           { jobs: 1_000, devices: 1 },
           { jobs: 20, devices: 1 },
           { atMost: 1.2 },
         ),
-      () =>
-        compareFirstCard(
-          browser,
-          backend,
+      ],
+      [
+        'first-card',
+        firstCard(
           'first job card, 1,000 vs 20 jobs, three devices a job',
           { jobs: 1_000, devices: 3 },
           { jobs: 20, devices: 3 },
           { atMost: 1.2 },
         ),
-      () =>
-        compareFirstCard(
-          browser,
-          backend,
+      ],
+      [
+        'first-card',
+        firstCard(
           'first job card, 30,000 records vs 20 jobs',
           { jobs: 30_000, devices: 1 },
           { jobs: 20, devices: 1 },
           { atMost: 4 },
         ),
-      () => jobDetails(browser, backend),
-      () => offlineAfterLongList(browser, backend),
-      () => interactions(browser, backend),
+      ],
+      ['details', () => jobDetails(browser, backend)],
+      ['offline', () => offlineAfterLongList(browser, backend)],
+      ['interactions', () => interactions(browser, backend)],
     ];
-    // BENCH_SCREENS=startup measures the start-up figures alone.
-    const chosen = process.env.BENCH_SCREENS === 'startup' ? steps.slice(0, 1) : steps;
+    // BENCH_SCREENS=startup,interactions (names above) measures only those steps.
+    const only = process.env.BENCH_SCREENS?.split(',').filter(Boolean) ?? [];
+    const chosen = steps
+      .filter(([name]) => only.length === 0 || only.includes(name))
+      .map(([, step]) => step);
     // One step that breaks is reported and the others still run.
     for (const step of chosen) {
       try {

@@ -74,6 +74,11 @@ describe('Android project', () => {
     );
   });
 
+  it('gives the store room for a long job list', () => {
+    const size = /^AsyncStorage_db_size_in_MB=(\d+)$/m.exec(read('android/gradle.properties'));
+    expect(Number(size?.[1])).toBeGreaterThanOrEqual(64);
+  });
+
   it('speaks plain http in debug builds only', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
     expect(debugManifest).toContain('android:usesCleartextTraffic="true"');
