@@ -5,7 +5,7 @@ import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './s
 test.beforeAll(resetBackend);
 
 test.describe('start-up and the session gate', () => {
-  test('a first start shows the splash from the first frame until 2000 ms after navigation, then the login screen', async ({
+  test('a first start shows the splash from the first frame for 2000 ms, then the login screen', async ({
     page,
   }) => {
     // Every frame from the page's first script on: what it shows, in ms from the navigation's start.
@@ -41,10 +41,13 @@ test.describe('start-up and the session gate', () => {
 
     const firstLogin = frames.findIndex((f) => f.shows === 'login');
     expect(firstLogin).toBeGreaterThan(0);
-    // No frame before the login screen is blank, and none before 2000 ms lacks the logo.
+    // No frame before the login screen is blank, and the logo stays for 2000 ms from the frame
+    // that first drew it.
     expect(frames.slice(0, firstLogin).filter((f) => f.shows === 'nothing')).toEqual([]);
-    expect(frames.filter((f) => f.t < 2000 && f.shows !== 'splash')).toEqual([]);
-    expect(frames[firstLogin].t).toBeGreaterThanOrEqual(2000);
+    const logoFrom = frames[0].t;
+    expect(frames[0].shows).toBe('splash');
+    expect(frames.filter((f) => f.t < logoFrom + 2000 && f.shows !== 'splash')).toEqual([]);
+    expect(frames[firstLogin].t).toBeGreaterThanOrEqual(logoFrom + 2000);
     await expect(page.getByTestId('web-splash')).toHaveCount(0);
     await snap(page, 'startup-login');
   });

@@ -4,14 +4,24 @@ import type {
 } from './webSplash';
 
 // The page (public/index.html) draws the splash from its first paint, so the first splash of a
-// page load is counted from the navigation's start: the scripts load while it shows. Any later
-// visit to the start screen counts the whole time again.
+// page load is counted from when the page first showed its logo: the scripts load while it
+// shows. Before that paint, or where the browser does not report paints, and on any later visit
+// to the start screen, the whole time is counted from now.
 let isFirstSplash = true;
 
+function firstPaintAt(): number | undefined {
+  const entries = performance.getEntriesByType?.('paint') ?? [];
+  const paint =
+    entries.find((e) => e.name === 'first-contentful-paint') ??
+    entries.find((e) => e.name === 'first-paint');
+  return paint?.startTime;
+}
+
 export const splashRemainingMs: typeof NativeSplashRemainingMs = (splashMs) => {
-  const elapsed = isFirstSplash ? performance.now() : 0;
+  const shownAt = isFirstSplash ? firstPaintAt() : undefined;
   isFirstSplash = false;
-  return Math.max(0, splashMs - elapsed);
+  const elapsed = shownAt === undefined ? 0 : performance.now() - shownAt;
+  return Math.min(splashMs, Math.max(0, splashMs - elapsed));
 };
 
 const remove = () => document.getElementById('web-splash')?.remove();
