@@ -77,7 +77,7 @@ function startBatch(batchId: string, first: JobRecord): JobBatch {
   };
 }
 
-// Status and tab from the counts; the tab by the same rule as getJobBatchCategory.
+// Status and tab from the counts: open work, done with problems, or done cleanly.
 function settleBatch(batch: JobBatch, successfulDevices: number, isAnyInProgress: boolean): void {
   const total = batch.devices.length;
   batch.totalDevices = total;
@@ -88,11 +88,6 @@ function settleBatch(batch: JobBatch, successfulDevices: number, isAnyInProgress
     batch.statusId = JOB_STATUS.IN_PROGRESS;
   }
   batch.statusName = BATCH_STATUS_NAMES[batch.statusId];
-}
-
-/** The batch's planned instant, or undefined when its date is missing or unreadable. */
-export function getBatchInstant(batch: JobBatch): number | undefined {
-  return batch.plannedAt;
 }
 
 function newestPlannedFirst(a: JobBatch, b: JobBatch): number {
@@ -167,14 +162,6 @@ export function getBatchesOf(records: readonly JobRecord[]): JobBatch[] {
     groupedLists.set(records, batches);
   }
   return batches;
-}
-
-/** The tab a job belongs to: open work, done with problems, or done cleanly. */
-export function getJobBatchCategory(devices: readonly JobRecord[]): JobTab {
-  if (!isJobFullyCompleted(devices)) return 'active';
-  return devices.every((d) => d.completionStatusId === COMPLETION_STATUS.SUCCESS)
-    ? 'history'
-    : 'attention';
 }
 
 export function filterBatchesByTab(batches: readonly JobBatch[], tab: JobTab): JobBatch[] {

@@ -1,7 +1,6 @@
 import { compareInstants } from './jobDates';
 import {
   filterBatchesByTab,
-  getBatchInstant,
   isNewestFirst,
   keepsOrderOf,
   type JobBatch,
@@ -229,9 +228,7 @@ const siteOf = (batch: JobBatch) => nameOf(batch.siteName);
 export function sortBatches(batches: readonly JobBatch[], sortBy: JobSortOrder): JobBatch[] {
   if (sortBy === 'date-newest' || sortBy === 'date-oldest') {
     const direction = sortBy === 'date-newest' ? -1 : 1;
-    return batches
-      .slice()
-      .sort((a, b) => compareInstants(getBatchInstant(a), getBatchInstant(b), direction));
+    return batches.slice().sort((a, b) => compareInstants(a.plannedAt, b.plannedAt, direction));
   }
   return sortByName(
     batches,

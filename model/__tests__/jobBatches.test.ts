@@ -3,7 +3,6 @@ import type { JobRecord } from '../jobRecord';
 import {
   filterBatchesByTab,
   getDeviceStatusCounts,
-  getJobBatchCategory,
   groupJobsByBatch,
   isJobFullyCompleted,
 } from '../jobBatches';
@@ -98,7 +97,6 @@ describe('categories and counts', () => {
     ['all completed, one partial', [completed(3, null), completed(1, null)], 'attention'],
     ['all completed, one without a completion status', [completed(null, null)], 'attention'],
   ])('a job with %s is %s', (_, records, category) => {
-    expect(getJobBatchCategory(records)).toBe(category);
     expect(groupJobsByBatch(records).map((b) => b.tab)).toEqual([category]);
   });
 

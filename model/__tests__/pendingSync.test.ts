@@ -1,6 +1,6 @@
 import { completed, device } from '../__fixtures__/jobRecords';
 import type { CommissionUpdate } from '../commissionUpdate';
-import { getDeviceStatusCounts, getJobBatchCategory, groupJobsByBatch } from '../jobBatches';
+import { getDeviceStatusCounts, groupJobsByBatch } from '../jobBatches';
 import {
   latestWriteBody,
   markedBatchIds,
@@ -168,8 +168,8 @@ describe('overlayQueuedWrites', () => {
   it('moves a job between categories by its queued work', () => {
     const done = [completed(1, '2024-03-07T10:00:00Z', { id: 1 }), device({ id: 2 })];
     const saved = overlayQueuedWrites(done, [write(2, body({ completionStatusId: 3 }))]);
-    expect(getJobBatchCategory(done)).toBe('active');
-    expect(getJobBatchCategory(saved.devices)).toBe('attention');
+    expect(groupJobsByBatch(done)[0].tab).toBe('active');
+    expect(groupJobsByBatch(saved.devices)[0].tab).toBe('attention');
   });
 
   it.each([
