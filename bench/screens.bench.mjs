@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/browser.mjs';
 import { startBackend } from './backend.mjs';
+import { launchPlainBrowser } from './plainBrowser.mjs';
 import { median, reportGoal } from './report.js';
 
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 4153);
@@ -15,6 +16,8 @@ const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 8153);
 const WEB_URL = `http://localhost:${WEB_PORT}`;
 const WEB_DIST = `dist-e2e/${WEB_PORT}`;
 const ROUNDS = 5;
+// A page load each: the first card's figures swing from load to load, so they take more.
+const FIRST_CARD_ROUNDS = 11;
 const SPLASH_MS = 2000;
 
 // Always a fresh build: a stale one would measure old code.
@@ -67,32 +70,31 @@ async function openAccount(page) {
   await page.getByTestId('tab-jobs').waitFor();
 }
 
-// In the page: resolves with the time from the next input event (click or input) to the frame
-// after the first change of `signature`, the first job card's id or "empty".
-function armMeasure(page) {
-  return page.evaluate(() => {
-    const signature = () =>
-      document.querySelector('[data-testid^="job-card-"]')?.getAttribute('data-testid') ??
-      (document.querySelector('[data-testid="jobs-empty"]') ? 'empty' : 'none');
-    const before = signature();
-    window.__measured = new Promise((resolve) => {
-      const onInput = () => {
-        const start = performance.now();
-        document.removeEventListener('click', onInput, true);
-        document.removeEventListener('input', onInput, true);
-        const observer = new MutationObserver(() => {
-          if (signature() === before) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
-        });
-        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-      };
-      document.addEventListener('click', onInput, true);
-      document.addEventListener('input', onInput, true);
-    });
+// In the page: from the next input event (click or input), resolves window.__measured with the
+// time to the frame after the first change of `signature`, the first job card's id or "empty".
+function armInPage() {
+  const signature = () =>
+    document.querySelector('[data-testid^="job-card-"]')?.getAttribute('data-testid') ??
+    (document.querySelector('[data-testid="jobs-empty"]') ? 'empty' : 'none');
+  const before = signature();
+  window.__measured = new Promise((resolve) => {
+    const onInput = () => {
+      const start = performance.now();
+      document.removeEventListener('click', onInput, true);
+      document.removeEventListener('input', onInput, true);
+      const observer = new MutationObserver(() => {
+        if (signature() === before) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - start));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    };
+    document.addEventListener('click', onInput, true);
+    document.addEventListener('input', onInput, true);
   });
 }
 
+const armMeasure = (page) => page.evaluate(armInPage);
 const measured = (page) => page.evaluate(() => window.__measured);
 
 /** Time from a tap on the Jobs tab to the frame that shows its first card. */
@@ -105,28 +107,94 @@ async function firstCardMs(browser, token) {
   return { context, page, ms };
 }
 
-async function compareFirstCard(browser, backend, label, large, small, goal) {
+// The app's connectivity probe: a HEAD of the API's base address.
+const PROBED = `performance.getEntriesByType('resource').some((e) => e.name.endsWith('/mobile'))`;
+
+// Resolves once the page has asked for nothing new for 500 ms: the tap then lands on a screen at
+// rest, as an engineer's does, and start-up work left over does not blur the figure.
+const SETTLED = `new Promise((resolve) => {
+  let count = -1;
+  const check = () => {
+    const now = performance.getEntriesByType('resource').length;
+    if (now === count) resolve();
+    else {
+      count = now;
+      setTimeout(check, 500);
+    }
+  };
+  check();
+})`;
+
+/**
+ * firstCardMs in the plain browser, without network tracking: the large list's body is read at
+ * the cost a phone's browser pays.
+ */
+async function plainFirstCardMs(plain, token) {
+  const page = await plain.newPage({
+    initScript: `if (!localStorage.getItem('auth_token')) localStorage.setItem('auth_token', ${JSON.stringify(token)});`,
+  });
+  try {
+    await page.goto(`${WEB_URL}/account`);
+    await page.waitFor(`${PROBED} && document.querySelector('[data-testid="tab-jobs"]')`);
+    await page.evaluate(SETTLED);
+    await page.evaluate(`(${armInPage.toString()})()`);
+    await page.click('tab-jobs');
+    return await page.evaluate('window.__measured');
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * In a fresh page of the app's origin without the app: the time to read and parse the job
+ * list's body once its answer has come. No app can draw the first card sooner than that.
+ */
+async function plainBodyReadMs(plain, backend, token) {
+  const page = await plain.newPage();
+  try {
+    await page.goto(`${WEB_URL}/splash-logo.png`);
+    return await page.evaluate(`(async () => {
+      const response = await fetch(${JSON.stringify(`${backend.api}/Job`)}, {
+        headers: { Authorization: ${JSON.stringify(`Bearer ${token}`)} },
+      });
+      const start = performance.now();
+      JSON.parse(await response.text());
+      return performance.now() - start;
+    })()`);
+  } finally {
+    await page.close();
+  }
+}
+
+async function compareFirstCard(plain, backend, label, large, small, goal) {
   backend.setJobs('demo', large.jobs, large.devices);
   backend.setJobs('other', small.jobs, small.devices);
   const tokens = { large: await backend.login('demo'), small: await backend.login('other') };
-  await (await firstCardMs(browser, tokens.small)).context.close(); // warm the browser
+  await plainFirstCardMs(plain, tokens.small); // warm the browser
   const times = { large: [], small: [] };
-  for (let round = 0; round < ROUNDS; round++) {
+  const reads = { large: [], small: [] };
+  for (let round = 0; round < FIRST_CARD_ROUNDS; round++) {
     for (const size of ['small', 'large']) {
-      const run = await firstCardMs(browser, tokens[size]);
-      times[size].push(run.ms);
-      await run.context.close();
+      times[size].push(await plainFirstCardMs(plain, tokens[size]));
+      reads[size].push(await plainBodyReadMs(plain, backend, tokens[size]));
     }
   }
-  const largeMs = median(times.large);
-  const smallMs = median(times.small);
+  const [largeMs, smallMs, largeRead, smallRead] = [
+    times.large,
+    times.small,
+    reads.large,
+    reads.small,
+  ].map(median);
+  // What the figure cannot go under: the small list's card plus the longer read of the large body.
+  const floor = (smallMs + largeRead - smallRead) / smallMs;
   reportGoal(
     label,
     largeMs / smallMs,
     goal,
-    `${largeMs.toFixed(0)} ms vs ${smallMs.toFixed(0)} ms`,
+    `${largeMs.toFixed(0)} ms vs ${smallMs.toFixed(0)} ms; reading and parsing the body alone in ` +
+      `a fresh page ${largeRead.toFixed(1)} vs ${smallRead.toFixed(1)} ms, a floor of ` +
+      `${floor.toFixed(2)}x; no network tracking`,
   );
-  return tokens;
 }
 
 async function loginVisibleMs(browser, cpuRate) {
@@ -310,8 +378,14 @@ try {
   await waitForServer(WEB_URL);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const firstCard = (label, large, small, goal) => () =>
-      compareFirstCard(browser, backend, label, large, small, goal);
+    const firstCard = (label, large, small, goal) => async () => {
+      const plain = await launchPlainBrowser();
+      try {
+        await compareFirstCard(plain, backend, label, large, small, goal);
+      } finally {
+        await plain.close();
+      }
+    };
     const steps = [
       ['startup', () => startup(browser)],
       [

@@ -19,10 +19,6 @@ export const JOB_SORT_OPTIONS: readonly { label: string; value: JobSortOrder }[]
   { label: 'Date (Oldest)', value: 'date-oldest' },
 ];
 
-// The phone locale's collation, so "alder Ltd" comes before "Birch plc". One instance: building
-// a collator per comparison is what makes locale sorting slow.
-const COLLATOR = new Intl.Collator();
-
 // Lower-cased names, made once per batch: a keystroke then only compares.
 const searchKeys = new WeakMap<JobBatch, { client: string; site: string }>();
 
@@ -220,7 +216,10 @@ export function nameSorter(
   };
 }
 
-const sortByName = nameSorter(COLLATOR);
+// The phone locale's collation, so "alder Ltd" comes before "Birch plc". One instance, made at
+// the first sort by name: building a collator takes longer than drawing the Jobs tab, which
+// opens sorted by date.
+let sortByName: ReturnType<typeof nameSorter> | undefined;
 const clientOf = (batch: JobBatch) => nameOf(batch.clientName);
 const siteOf = (batch: JobBatch) => nameOf(batch.siteName);
 
@@ -230,6 +229,7 @@ export function sortBatches(batches: readonly JobBatch[], sortBy: JobSortOrder):
     const direction = sortBy === 'date-newest' ? -1 : 1;
     return batches.slice().sort((a, b) => compareInstants(a.plannedAt, b.plannedAt, direction));
   }
+  sortByName ??= nameSorter(new Intl.Collator());
   return sortByName(
     batches,
     sortBy.startsWith('client') ? clientOf : siteOf,
