@@ -21,7 +21,7 @@ let sink = 0;
 
 it('fuzzySearch over 10,000 names, against one lower-case includes pass', () => {
   const lines: string[] = [];
-  let worst = { query: '', ratio: 0 };
+  let worst = { query: '', ratio: 0, firstRatio: 0 };
   for (const query of QUERIES) {
     const q = query.trim().toLowerCase();
     const baseline = () => {
@@ -30,6 +30,11 @@ it('fuzzySearch over 10,000 names, against one lower-case includes pass', () => 
     const search = () => {
       sink += fuzzySearch(query, NAMES).length;
     };
+    // The first key stroke on a list lowers its names; later ones over the same list reuse them.
+    let fresh = NAMES.slice();
+    const firstSearch = () => {
+      sink += fuzzySearch(query, fresh).length;
+    };
     // Warm both, then alternate their rounds so that drift hits both alike.
     for (let i = 0; i < 5; i++) {
       baseline();
@@ -37,17 +42,22 @@ it('fuzzySearch over 10,000 names, against one lower-case includes pass', () => 
     }
     const baseTimes: number[] = [];
     const fuzzyTimes: number[] = [];
+    const firstTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       baseTimes.push(timeMs(baseline));
       fuzzyTimes.push(timeMs(search));
+      fresh = NAMES.slice();
+      firstTimes.push(timeMs(firstSearch));
     }
     const base = median(baseTimes);
     const fuzzy = median(fuzzyTimes);
     const ratio = fuzzy / base;
-    if (ratio > worst.ratio) worst = { query, ratio };
+    const firstRatio = median(firstTimes) / base;
+    if (ratio > worst.ratio) worst = { query, ratio, firstRatio };
     lines.push(
       `  fuzzySearch ${JSON.stringify(query)}: ${ratio.toFixed(2)}x includes ` +
-        `(${fuzzy.toFixed(2)} ms vs ${base.toFixed(2)} ms)`,
+        `(${fuzzy.toFixed(2)} ms vs ${base.toFixed(2)} ms); the first on a new list ` +
+        `${firstRatio.toFixed(2)}x`,
     );
   }
   process.stdout.write(`${lines.join('\n')}\n`);
@@ -55,7 +65,8 @@ it('fuzzySearch over 10,000 names, against one lower-case includes pass', () => 
     'fuzzySearch over 10,000 names vs one includes pass, worst query',
     worst.ratio,
     { atMost: 2 },
-    `worst ${JSON.stringify(worst.query)}, rounds interleaved`,
+    `worst ${JSON.stringify(worst.query)}, rounds interleaved; the first search on a new list ` +
+      `${worst.firstRatio.toFixed(2)}x`,
   );
   expect(sink).toBeGreaterThan(0);
 });

@@ -37,9 +37,19 @@ function placeOf(n: string, part: string): number {
   return INSIDE_A_WORD;
 }
 
-function scoreName(q: string, queryWords: readonly string[], name: string): number {
-  // Names are lower-cased but not trimmed: a leading blank is part of the stored name.
-  const n = name.toLowerCase();
+// Each list's names lower-cased once, by its first search: the picker asks again with the same
+// list on every key stroke, and lower-casing was most of the work. Names are lower-cased but
+// not trimmed: a leading blank is part of the stored name.
+const loweredLists = new WeakMap<readonly string[], string[]>();
+
+/** The list's lower-cased names when a search made them; a list grown or cut in place has none. */
+function loweredOf(names: readonly string[]): string[] | undefined {
+  const lower = loweredLists.get(names);
+  return lower?.length === names.length ? lower : undefined;
+}
+
+/** The score of a lower-cased name n; 0 means no match. */
+function scoreName(q: string, queryWords: readonly string[], n: string): number {
   if (n === q) return 1000;
   if (n.startsWith(q)) return 500;
   if (queryWords.length === 1) {
@@ -63,19 +73,32 @@ function scoreName(q: string, queryWords: readonly string[], name: string): numb
 /** The score of one name for a query: 0 means no match. */
 export function fuzzyScore(query: string, name: string): number {
   const q = query.trim().toLowerCase();
-  return q === '' ? 0 : scoreName(q, q.split(WHITE_SPACE_RUN), name);
+  return q === '' ? 0 : scoreName(q, q.split(WHITE_SPACE_RUN), name.toLowerCase());
 }
 
-/** At most five of the names, best first; equal scores keep the given order. */
+/**
+ * At most five of the names, best first; equal scores keep the given order. The list is
+ * remembered with its names lower-cased: treat it as read-only.
+ */
 export function fuzzySearch(query: string, names: readonly string[]): string[] {
   const q = query.trim().toLowerCase();
   if (q === '') return [];
   const queryWords = q.split(WHITE_SPACE_RUN);
+  const known = loweredOf(names);
+  // Lowered as they are scored: a first search reads each name once too.
+  const lower = known ?? [];
   // Only the best five are kept, in order; a later name goes after every equal score, so the
   // given order stands among ties.
   const best: { name: string; score: number }[] = [];
-  for (const name of names) {
-    const score = scoreName(q, queryWords, name);
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
+    let n: string;
+    if (known) n = known[i];
+    else {
+      n = name.toLowerCase();
+      lower.push(n);
+    }
+    const score = scoreName(q, queryWords, n);
     if (score === 0) continue;
     if (best.length === MAX_SUGGESTIONS && score <= best[MAX_SUGGESTIONS - 1].score) continue;
     let at = best.length;
@@ -83,11 +106,13 @@ export function fuzzySearch(query: string, names: readonly string[]): string[] {
     best.splice(at, 0, { name, score });
     if (best.length > MAX_SUGGESTIONS) best.pop();
   }
+  if (!known) loweredLists.set(names, lower);
   return best.map((b) => b.name);
 }
 
 /** True when some name equals the query, ignoring case and the blanks around the query. */
 export function exactMatch(query: string, names: readonly string[]): boolean {
   const q = query.trim().toLowerCase();
-  return names.some((name) => name.toLowerCase() === q);
+  const known = loweredOf(names);
+  return known ? known.includes(q) : names.some((name) => name.toLowerCase() === q);
 }

@@ -56,6 +56,16 @@ describe('fuzzySearch', () => {
     expect(fuzzySearch('hall', [...names, 'hall'])).toEqual(['hall', ...names.slice(0, 4)]);
   });
 
+  it('answers each key stroke over the same list afresh, and sees a list grown in place', () => {
+    const names = ['Hall', 'Office'];
+    expect(fuzzySearch('hall', names)).toEqual(['Hall']);
+    expect(fuzzySearch('off', names)).toEqual(['Office']);
+    expect(exactMatch('OFFICE', names)).toBe(true);
+    names.push('Main Hall');
+    expect(fuzzySearch('hall', names)).toEqual(['Hall', 'Main Hall']);
+    expect(exactMatch('main hall', names)).toBe(true);
+  });
+
   it('sums the word rule without a cap', () => {
     const name = 'alpha bravo charlie delta echo foxtrot';
     // Six query words that each begin a word, in another order: 1200 beats an exact name.
