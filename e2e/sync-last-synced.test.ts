@@ -1,9 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { SYNC_BASE_URL } from './config.mjs';
 import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './support';
 import {
   backendRecord,
   blockBackend,
+  collectDialogs,
+  openSyncCenterOver,
   queueItem,
   seedQueue,
   storedQueue,
@@ -11,7 +14,8 @@ import {
 } from './syncSupport';
 
 const LAST_SYNC_KEY = '@autosync_last_sync_ts_v1';
-// JB-1004 (Dunmore Retail) holds forty assigned demo devices; this file takes one.
+// JB-1004 (Dunmore Retail) holds forty assigned demo devices; this file takes 100421, 100431
+// and 100432.
 const DEVICE_ID = 100421;
 const TWELVE_MINUTES_MS = 12 * 60_000;
 
@@ -67,6 +71,8 @@ test('the Sync Center says when the queue last synced, before and after a run', 
   expect(await backendRecord(token, DEVICE_ID)).toMatchObject({
     deviceDescription: 'Sent from the van',
   });
+  // The open Sync Center says so without being opened again.
+  await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced just now');
 
   // Then: opened again (with the backend cut off, so only that run's stamp can show), the Sync
   // Center says it synced just now.
@@ -75,4 +81,49 @@ test('the Sync Center says when the queue last synced, before and after a run', 
   await expect(page.getByTestId('sync-center-count')).toHaveText('0 devices pending sync');
   await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced just now');
   await snap(page, 'sync-last-synced-after');
+});
+
+/** The Sync Center over these writes, its last run stamped twelve minutes ago. */
+async function openSyncCenterTwelveMinutesOn(page: Page, items: ReturnType<typeof queueItem>[]) {
+  await openSyncCenterOver(page, token, items);
+  const stamp = Date.now() - TWELVE_MINUTES_MS;
+  await setLastSync(page, stamp);
+  await page.getByTestId('back-button').click();
+  await page.getByTestId('pending-sync-button').click();
+  await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced 12 min ago');
+  return stamp;
+}
+
+test('"Sync All" turned away offline leaves "Last synced" as it was', async ({ page, context }) => {
+  const dialogs = collectDialogs(page);
+  const stamp = await openSyncCenterTwelveMinutesOn(page, [queueItem(100431, 'Not sent')]);
+  await context.setOffline(true);
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
+
+  await page.getByTestId('sync-all-button').click();
+
+  await expect.poll(() => dialogs).toContain("You're offline\n\nPlease connect to the internet.");
+  await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced 12 min ago');
+  expect(await lastSync(page)).toBe(stamp);
+});
+
+test('"Sync All" is a sync too: the open Sync Center says it synced just now', async ({ page }) => {
+  // Given: two writes wait and the last run was twelve minutes ago; the backend will refuse one
+  // write, so the screen stays open after the run.
+  const dialogs = collectDialogs(page);
+  await openSyncCenterTwelveMinutesOn(page, [
+    queueItem(100431, 'Sent by hand'),
+    queueItem(100432, 'Refused by hand'),
+  ]);
+  await page.route(`${SYNC_BASE_URL}/Job/100432`, (route) =>
+    route.fulfill({ status: 500, body: 'database is locked' }),
+  );
+
+  // When: the engineer runs "Sync All".
+  await page.getByTestId('sync-all-button').click();
+
+  // Then: the run is reported, and "Last synced" names it.
+  await expect.poll(() => dialogs).toContain('Sync Failed\n\nSynced: 1, Failed: 1');
+  await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced just now');
+  expect(await backendRecord(token, 100431)).toMatchObject({ deviceDescription: 'Sent by hand' });
 });

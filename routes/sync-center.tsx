@@ -17,6 +17,7 @@ import { compareWithServer } from '../model/conflictValues';
 import { joinQueueWithJobs } from '../model/syncRows';
 import { devicesText, pluralS } from '../model/syncTexts';
 import { showAlert } from '../services/alert';
+import { recordSyncRun } from '../services/autoSync';
 import { getCachedFormData, getCachedJobs } from '../services/caches';
 import { emptyFormReferenceData } from '../services/formDataApi';
 import { useQueueChanges } from '../services/useQueueChanges';
@@ -27,6 +28,7 @@ import {
   subscribeSyncRuns,
   syncAllPending,
   syncSingleDevice,
+  wasTurnedAway,
 } from '../services/syncEngine';
 import {
   clearQueue,
@@ -147,6 +149,8 @@ export default function SyncCenter() {
     isOwnRun.current = true;
     const result = await syncAllPending();
     isOwnRun.current = false;
+    // A run asked for here is a sync too: "Last synced" must not go on naming an older one.
+    if (!wasTurnedAway(result)) await recordSyncRun();
     setIsSyncingAll(false);
     if (result.success) {
       showToast(

@@ -69,7 +69,30 @@ export async function maybeNotify(syncedCount: number, failedCount: number): Pro
   await AsyncStorage.setItem(LAST_NOTIFY_AT, String(Date.now()));
 }
 
-/** When the last automatic run ended; null when none is recorded or the stamp is unreadable. */
+const lastSyncListeners = new Set<() => void>();
+
+/**
+ * Stamps the end of a run that reached the engine, automatic or asked for in the Sync Center,
+ * and tells the screens that show it. A stamp that cannot be stored leaves the older one.
+ */
+export async function recordSyncRun(now: number = Date.now()): Promise<void> {
+  try {
+    await AsyncStorage.setItem(LAST_SYNC_AT, String(now));
+  } catch {
+    return;
+  }
+  for (const listener of lastSyncListeners) listener();
+}
+
+/** Calls `listener` after each new stamp of recordSyncRun; returns the unsubscribe. */
+export function subscribeLastSync(listener: () => void): () => void {
+  lastSyncListeners.add(listener);
+  return () => {
+    lastSyncListeners.delete(listener);
+  };
+}
+
+/** When the last run ended; null when none is recorded or the stamp is unreadable. */
 export async function getLastSyncAt(): Promise<number | null> {
   try {
     const stored = await AsyncStorage.getItem(LAST_SYNC_AT);
@@ -99,7 +122,7 @@ export async function runSync(): Promise<void> {
   if ((await authStorage.getToken()) === null) return;
   try {
     const result = await syncAllPending();
-    await AsyncStorage.setItem(LAST_SYNC_AT, String(Date.now()));
+    await recordSyncRun();
     if (isRefusedForSession(result)) {
       // No notice and no growing delay for writes only a new sign-in can send; with a token
       // still stored, try again at the base delay in case it was a passing refusal.

@@ -1,13 +1,12 @@
 // Replays the queue when the system wakes the app in the background (phone in the pocket).
 // The task is defined when this module loads: the system can start the app without any screen,
 // so the entry file imports this module before the routes.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
 import { AUTH_TOKEN_KEY } from './authStorage';
-import { LAST_SYNC_AT, maybeNotify } from './autoSync';
+import { maybeNotify, recordSyncRun } from './autoSync';
 import {
   BACKGROUND_SYNC_TASK,
   type BackgroundSync,
@@ -85,7 +84,7 @@ export async function runBackgroundSync(): Promise<BackgroundRunOutcome> {
       if (reason === DEVICE_OFFLINE_ERROR) return 'offline';
       return 'failed';
     }
-    await AsyncStorage.setItem(LAST_SYNC_AT, String(Date.now()));
+    await recordSyncRun();
     await maybeNotify(result.syncedCount, result.failedCount);
     return 'ran';
   } catch {

@@ -77,6 +77,17 @@ function refused(error: string): SyncResult {
   return { success: false, syncedCount: 0, failedCount: 0, errors: [{ error }] };
 }
 
+/** Whether a run was turned away before any item, because another ran or the phone was offline. */
+export function wasTurnedAway(result: SyncResult): boolean {
+  const reason = result.errors[0]?.error;
+  return (
+    result.syncedCount === 0 &&
+    result.failedCount === 0 &&
+    !result.success &&
+    (reason === SYNC_IN_PROGRESS_ERROR || reason === DEVICE_OFFLINE_ERROR)
+  );
+}
+
 function failureRecord(item: QueueItem, error: string): SyncError {
   return {
     error: error === '' ? UNKNOWN_ERROR : error,

@@ -7,7 +7,7 @@ import {
   backgroundSyncNote,
   lastSyncedText,
 } from '../../model/syncStatusTexts';
-import { getLastSyncAt } from '../../services/autoSync';
+import { getLastSyncAt, subscribeLastSync } from '../../services/autoSync';
 import { getBackgroundSyncAvailability } from '../../services/backgroundSync';
 import { Colors, Spacing, Typography } from '../../theme';
 
@@ -18,10 +18,14 @@ export function SyncStatusPanel() {
 
   useEffect(() => {
     let isShown = true;
-    void getLastSyncAt().then((stamp) => isShown && setLastSyncAt(stamp));
+    const readStamp = () => void getLastSyncAt().then((stamp) => isShown && setLastSyncAt(stamp));
+    readStamp();
+    // A run that ends while the panel is shown (by itself or from "Sync All") shows at once.
+    const unsubscribe = subscribeLastSync(readStamp);
     void getBackgroundSyncAvailability().then((found) => isShown && setAvailability(found));
     return () => {
       isShown = false;
+      unsubscribe();
     };
   }, []);
 
