@@ -172,6 +172,9 @@ export function overlayQueuedWrites(
   const refusedNumbers = new Set(latestByDevice(refused).keys());
   const pendingIds = new Set<number>();
   const refusedIds = new Set<number>();
+  // Nothing waits: the usual case, and a pass over a long list saved.
+  if (queued.size === 0 && refusedNumbers.size === 0)
+    return { devices: records, pendingIds, refusedIds };
   const devices = records.map((record) => {
     const n = Number(record.id);
     if (refusedNumbers.has(n)) refusedIds.add(record.id);
