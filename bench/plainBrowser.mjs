@@ -30,8 +30,20 @@ export async function launchPlainBrowser() {
   const waiting = new Map();
   const listeners = new Set();
   let buffered = '';
+  // Once the browser is gone every call fails at once, rather than waiting for ever.
+  let gone = null;
+  const fail = (error) => {
+    gone ??= error;
+    for (const call of waiting.values()) call.reject(gone);
+    waiting.clear();
+  };
+  child.once('error', fail);
+  toBrowser.on('error', fail);
+  child.once('exit', (code) => fail(new Error(`Chromium exited (${code})`)));
+  // Decoded as a stream, so a character split between two chunks stays whole.
+  fromBrowser.setEncoding('utf8');
   fromBrowser.on('data', (chunk) => {
-    buffered += chunk.toString('utf8');
+    buffered += chunk;
     let end;
     while ((end = buffered.indexOf('\0')) >= 0) {
       const message = JSON.parse(buffered.slice(0, end));
@@ -50,15 +62,24 @@ export async function launchPlainBrowser() {
   function send(method, params = {}, sessionId = undefined) {
     const id = nextId++;
     return new Promise((resolve, reject) => {
+      if (gone) {
+        reject(gone);
+        return;
+      }
       waiting.set(id, { resolve, reject, method });
       toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     });
   }
 
-  function nextEvent(sessionId, method) {
-    return new Promise((resolve) => {
+  function nextEvent(sessionId, method, timeoutMs = 30_000) {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        listeners.delete(listener);
+        reject(new Error(`no ${method} within ${timeoutMs} ms`));
+      }, timeoutMs);
       const listener = (message) => {
         if (message.sessionId !== sessionId || message.method !== method) return;
+        clearTimeout(timer);
         listeners.delete(listener);
         resolve(message.params);
       };
