@@ -37,7 +37,9 @@ pids+=($!)
 wait_for "http://127.0.0.1:${metro_port}/status" "Expo's dev server" "${pids[1]}"
 
 demo_email="${DEMO_EMAIL:-engineer@example.com}"
-demo_password="${DEMO_PASSWORD:-Demo@1234}"
+# a password chosen through DEMO_PASSWORD is not printed; the built-in one is public
+demo_password="${DEMO_PASSWORD:+the DEMO_PASSWORD you set}"
+demo_password="${demo_password:-Demo@1234}"
 cat <<TEXT
 
 ────────────────────────────────────────────────────────────────────
