@@ -332,6 +332,10 @@ interface CommissionWrite {
 async function currentRecordForWrite(w: CommissionWrite, id: number): Promise<JobRecord> {
   // the row stays locked until the write ends, so two writes to one record take turns
   await lockKeys(w.db, w.trx, [`job:${id}`]);
+  if (w.db.kind === 'postgres') {
+    // the row as well: starting a job changes its records without taking their keys
+    await w.trx.selectFrom('job_records').select('id').where('id', '=', id).forUpdate().execute();
+  }
   const current = await getOwnRecord(w.trx, w.engineerId, id);
   if (current.jobStatusId === JOB_STATUS.CANCELLED) {
     // 400 rather than 409: a replayed write to a cancelled device can never succeed, and the

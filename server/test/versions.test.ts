@@ -73,6 +73,9 @@ describe('many writers on one record', () => {
   let processes: Process[] = [];
   let cleanUp: () => Promise<void> = () => Promise.resolve();
   const at = (i: number) => (processes[i % processes.length] as Process).origin;
+  const signIn = async () =>
+    (await send(`${at(0)}${API}/Auth/login`, 'POST', { token: '', body: DEMO })).body.data
+      .token as string;
 
   before(async () => {
     const env = { PORT: '0', HOST: '127.0.0.1', SEED_DEMO_DATA: '1' };
@@ -99,11 +102,7 @@ describe('many writers on one record', () => {
   });
 
   it(`gives every landed write its own version, and lets a precondition pass only over the content it names (${count} processes)`, async () => {
-    const login = await send(`${at(0)}${API}/Auth/login`, 'POST', {
-      token: '',
-      body: { ...DEMO, rememberMe: false },
-    });
-    const token = login.body.data.token as string;
+    const token = await signIn();
     // a successful device with a modifiedAt from before this run: its tag is an old-style version
     const id = 100201;
     const writeUrl = (i: number) => `${at(i)}${i % 2 === 0 ? API : SYNC}/Job/${id}`;
@@ -216,6 +215,43 @@ describe('many writers on one record', () => {
     }
     assert.deepEqual(problems, []);
     assert.equal(plainVersions.size, 100);
+  });
+
+  it('lets no save made from "never" pass over the start of its job', async () => {
+    const token = await signIn();
+    // JB-1004's forty assigned devices, never written: each is saved from "never" while the
+    // job is started from another process
+    const ids = Array.from({ length: 40 }, (_, i) => 100401 + i);
+    const saves = Promise.all(
+      ids.map((id, i) =>
+        send(`${at(i)}${API}/Job/${id}`, 'PUT', {
+          token,
+          ifMatch: '"never"',
+          body: commissionBody({ engineerNotes: `saved ${id}` }),
+        }),
+      ),
+    );
+    const started = await send(`${at(1)}${API}/Job/batch/JB-1004`, 'PUT', {
+      token,
+      body: { jobStatusId: 2 },
+    });
+    const answers = await saves;
+    assert.equal(started.status, 200);
+    const startedRecords = new Map(
+      (started.body.data as { id: number; jobStatusId: number }[]).map((r) => [r.id, r]),
+    );
+    const problems: string[] = [];
+    ids.forEach((id, i) => {
+      const answer = answers[i] as Sent;
+      // a save that landed came first, so the start left that device alone
+      if (answer.status === 200 && startedRecords.get(id)?.jobStatusId === 2) {
+        problems.push(`${id} was saved from "never" over the started device`);
+      }
+      if (answer.status !== 200 && answer.status !== 412) problems.push(`${id}: ${answer.status}`);
+    });
+    const landed = answers.filter((a) => a.status === 200).length;
+    console.log(`job started among 40 saves: ${landed} saves landed, ${problems.length} over it`);
+    assert.deepEqual(problems, []);
   });
 });
 
