@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
 
 import { authenticate } from './auth.js';
@@ -170,14 +171,26 @@ export function recordVersion(record: JobRecord): string {
 
 const etagOf = (record: JobRecord) => `"${recordVersion(record)}"`;
 
-/** The versions an If-Match header names ("*" for any); null when none was sent. */
+/**
+ * The modifiedAt a write stores, and so its version: the write's time, or one millisecond past the
+ * record's own when that is not earlier. The UPDATE works it out from the row it changes, under
+ * the row's lock, so no two writes of a record share a version and none goes back, whatever time
+ * each process took before it waited for the lock.
+ */
+const nextModifiedAt = (now: number) =>
+  sql<number>`CASE WHEN modified_at >= ${now} THEN modified_at + 1 ELSE ${now} END`;
+
+/**
+ * The versions an If-Match header names ("*" for any); null when none was sent. A weak tag names
+ * none: a write is compared strongly, so `W/"…"` never matches.
+ */
 function matchedVersions(header: string | string[] | undefined): string[] | null {
   if (header === undefined) return null;
   const text = Array.isArray(header) ? header.join(',') : header;
   return text
     .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .filter((tag) => tag !== '')
+    .map((tag) => tag.trim())
+    .filter((tag) => tag !== '' && !tag.startsWith('W/'))
     .map((tag) => (tag.startsWith('"') && tag.endsWith('"') ? tag.slice(1, -1) : tag));
 }
 
@@ -319,6 +332,10 @@ interface CommissionWrite {
 async function currentRecordForWrite(w: CommissionWrite, id: number): Promise<JobRecord> {
   // the row stays locked until the write ends, so two writes to one record take turns
   await lockKeys(w.db, w.trx, [`job:${id}`]);
+  if (w.db.kind === 'postgres') {
+    // the row as well: starting a job changes its records without taking their keys
+    await w.trx.selectFrom('job_records').select('id').where('id', '=', id).forUpdate().execute();
+  }
   const current = await getOwnRecord(w.trx, w.engineerId, id);
   if (current.jobStatusId === JOB_STATUS.CANCELLED) {
     // 400 rather than 409: a replayed write to a cancelled device can never succeed, and the
@@ -470,7 +487,7 @@ async function storeUpdate(w: CommissionWrite, current: JobRecord, next: Resolve
       device_description: next.deviceDescription,
       engineer_notes: next.engineerNotes,
       completed_at: completionTime(current, w.now),
-      modified_at: w.now,
+      modified_at: nextModifiedAt(w.now),
     })
     .where('id', '=', current.id)
     .where('engineer_id', '=', w.engineerId)
@@ -788,7 +805,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
         if (owned.n === 0) throw notFound('Job batch not found');
         const started = await trx
           .updateTable('job_records')
-          .set({ job_status_id: JOB_STATUS.IN_PROGRESS, modified_at: time })
+          .set({ job_status_id: JOB_STATUS.IN_PROGRESS, modified_at: nextModifiedAt(time) })
           .where('batch_id', '=', batchId)
           .where('engineer_id', '=', request.engineerId)
           .where('job_status_id', '=', JOB_STATUS.ASSIGNED)

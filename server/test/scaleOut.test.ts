@@ -1,43 +1,17 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 
-import { SERVER_ROOT } from '../src/config.js';
-import { commissionBody, DEMO, freshPostgres, OTHER, USING_POSTGRES, waitFor } from './helpers.js';
+import {
+  commissionBody,
+  DEMO,
+  freshPostgres,
+  OTHER,
+  startProcess,
+  USING_POSTGRES,
+  type Process,
+} from './helpers.js';
 
 const API = '/api/v1/mobile';
-
-interface Process {
-  origin: string;
-  stop(): Promise<void>;
-}
-
-async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, ...env },
-  });
-  let output = '';
-  let done = false;
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) =>
-    child.on('exit', () => {
-      done = true;
-      resolve();
-    }),
-  );
-  await waitFor(() => /listening on http/.test(output) || done, 60_000);
-  const match = /listening on (http:\/\/[\d.:]+)/.exec(output);
-  if (!match?.[1]) throw new Error(`server did not start: ${output}`);
-  return {
-    origin: match[1],
-    async stop() {
-      if (!done) child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 interface Result {
   status: number;
