@@ -1,6 +1,56 @@
 import type { ConfigPlugin } from 'expo/config-plugins';
-import { withEntitlementsPlist, withGradleProperties } from 'expo/config-plugins';
+import { withEntitlementsPlist, withGradleProperties, withInfoPlist } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
+
+// The config loader takes this file alone (no imports of the project's own TypeScript), so the
+// rule lives here.
+// Names that can never be a real backend: the documentation and test domains (RFC 2606 and
+// RFC 6761) and the phone itself.
+const PLACEHOLDER_HOST = /(^|\.)(example\.(com|net|org)|example|test|invalid|localhost)$/i;
+
+/**
+ * What is wrong with a backend address for a store build, or null when it will do: a release
+ * build must speak HTTPS to a real host, or every write would wait in the queue for good.
+ */
+export function releaseAddressProblem(address: string | undefined): string | null {
+  const trimmed = address?.trim();
+  if (!trimmed) return 'is not set, so the app would talk to http://localhost:4000';
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return `is not an address ("${trimmed}")`;
+  }
+  if (url.protocol !== 'https:') return `is not HTTPS ("${trimmed}")`;
+  if (PLACEHOLDER_HOST.test(url.hostname)) return `is a placeholder ("${trimmed}")`;
+  return null;
+}
+
+// EAS sets the profile while it reads this file; local builds (`expo run:*`) have none and are
+// development builds. Every profile but development builds a release.
+const BUILD_PROFILE = process.env.EAS_BUILD_PROFILE;
+const isDevelopmentBuild = BUILD_PROFILE === undefined || BUILD_PROFILE === 'development';
+
+// A release build pointed at a placeholder or plain http would queue every write for good.
+function checkReleaseAddresses(): void {
+  if (isDevelopmentBuild) return;
+  const addresses: [string, string | undefined][] = [
+    ['EXPO_PUBLIC_API_BASE_URL', process.env.EXPO_PUBLIC_API_BASE_URL],
+  ];
+  // Unset, it follows the API's address, checked above.
+  if (process.env.EXPO_PUBLIC_SYNC_BASE_URL?.trim()) {
+    addresses.push(['EXPO_PUBLIC_SYNC_BASE_URL', process.env.EXPO_PUBLIC_SYNC_BASE_URL]);
+  }
+  for (const [name, address] of addresses) {
+    const problem = releaseAddressProblem(address);
+    if (problem !== null) {
+      throw new Error(
+        `Release build "${BUILD_PROFILE}": ${name} ${problem}. ` +
+          'Set it to your HTTPS backend in eas.json (or the EAS environment) before building.',
+      );
+    }
+  }
+}
 
 // Only local notifications are posted: the push entitlement would stop a free team from signing.
 const withoutPushEntitlement: ConfigPlugin = (config) =>
@@ -23,8 +73,42 @@ const withAndroidStoreSize: ConfigPlugin = (config) =>
     return gradle;
   });
 
+// The dev server and the backend on the engineer's own network are for development builds only;
+// the development launcher's own text names the launcher, so it gets ours.
+const LOCAL_NETWORK_TEXT =
+  'The development build loads the app and reaches the test backend on your local network.';
+const withLocalNetworkingInDevelopmentOnly: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    const info = plist.modResults;
+    const transport = { ...(info.NSAppTransportSecurity as Record<string, unknown> | undefined) };
+    if (isDevelopmentBuild) {
+      info.NSLocalNetworkUsageDescription = LOCAL_NETWORK_TEXT;
+      info.NSAppTransportSecurity = { ...transport, NSAllowsLocalNetworking: true } as never;
+      return plist;
+    }
+    delete info.NSLocalNetworkUsageDescription;
+    delete transport.NSAllowsLocalNetworking;
+    info.NSAppTransportSecurity = transport as never;
+    const services = (info.NSBonjourServices ?? []) as string[];
+    const bonjour = services.filter((service) => !service.startsWith('_expo._tcp'));
+    if (bonjour.length > 0) info.NSBonjourServices = bonjour;
+    else delete info.NSBonjourServices;
+    return plist;
+  });
+
+// The task manager's plugin asks for the `fetch` mode as well; the sync task is a processing
+// task (expo-background-task checks for `processing` only), and App Review asks after modes an
+// app never uses.
+const withUsedBackgroundModesOnly: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    const modes: string[] = plist.modResults.UIBackgroundModes ?? [];
+    plist.modResults.UIBackgroundModes = modes.filter((mode) => mode !== 'fetch');
+    return plist;
+  });
+
 const APP_ID = 'com.harnwick.commissioning';
-// Raised with every store upload; the stores refuse a number they have seen.
+// Local builds only: cloud builds take a number kept by EAS and raised with every build
+// (eas.json: remote version source, autoIncrement), since the stores refuse one they have seen.
 const BUILD_NUMBER = 1;
 const BRAND_WHITE = '#FFFFFF';
 const BRAND_BLUE = '#1D5684';
@@ -42,10 +126,14 @@ const config: ExpoConfig = {
     bundleIdentifier: APP_ID,
     buildNumber: String(BUILD_NUMBER),
     supportsTablet: false,
+    // Standard HTTPS only: no export compliance questions for each TestFlight build.
+    config: { usesNonExemptEncryption: false },
   },
   android: {
     package: APP_ID,
     versionCode: BUILD_NUMBER,
+    // The key-value store holds customers' sites, the queue and the profile: no cloud backup.
+    allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
       monochromeImage: './assets/images/monochrome-icon.png',
@@ -116,6 +204,11 @@ const config: ExpoConfig = {
   },
 };
 
-// Applied before the plugins list: mods run last-registered first, so this one sees the
-// entitlement that expo-notifications adds.
-export default (): ExpoConfig => withAndroidStoreSize(withoutPushEntitlement(config));
+// Applied before the plugins list: mods run last-registered first, so these see the
+// entitlement that expo-notifications adds and the plist keys of the dev client and task manager.
+export default (): ExpoConfig => {
+  checkReleaseAddresses();
+  return withUsedBackgroundModesOnly(
+    withLocalNetworkingInDevelopmentOnly(withAndroidStoreSize(withoutPushEntitlement(config))),
+  );
+};

@@ -8,6 +8,9 @@ const NATIVE_PATH_TESTS = [
   '<rootDir>/services/__tests__/jobsApi.test.ts',
   '<rootDir>/services/__tests__/syncEngine.test.ts',
   '<rootDir>/services/__tests__/settings.test.ts',
+  '<rootDir>/services/__tests__/jobsCacheFull.test.ts',
+  '<rootDir>/components/__tests__/lockedPhone.test.tsx',
+  '<rootDir>/components/__tests__/cameraRefused.test.tsx',
 ];
 
 function project(platform) {

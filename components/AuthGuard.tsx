@@ -2,7 +2,8 @@ import { usePathname, useRouter } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
 
 import { isPublicRoute } from '../model/routes';
-import { authStorage, subscribeSessionExpired } from '../services/authStorage';
+import { subscribeSessionExpired } from '../services/authStorage';
+import { whenSessionReadable } from '../services/storedSession';
 import { showToast } from './ToastHost';
 
 export const SESSION_EXPIRED_DELAY_MS = 1000;
@@ -37,13 +38,10 @@ export function AuthGuard({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (isPublicRoute(pathname)) return;
-    let isCurrent = true;
-    void authStorage.getToken().then((token) => {
-      if (isCurrent && token === null) router.replace('/login');
+    // A store that refuses to answer keeps the session; it is read again at the next foreground.
+    return whenSessionReadable((isSignedIn) => {
+      if (!isSignedIn) router.replace('/login');
     });
-    return () => {
-      isCurrent = false;
-    };
   }, [pathname, router]);
 
   useEffect(

@@ -32,6 +32,9 @@ test('the permission screen shows, asks again, and its close button goes back', 
   await snap(page, 'scanner-permission');
   await page.getByTestId('grant-permission').click();
   await expect(screen).toBeVisible();
+  // A browser never says it will not ask again, and a page cannot open its settings.
+  await expect(page.getByTestId('grant-permission')).toBeVisible();
+  await expect(page.getByTestId('open-settings')).toHaveCount(0);
   await page.getByTestId('scanner-close').click();
   await expect(page).toHaveURL(/\/device-selection\?batchId=JB-1004$/);
 });

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { authStorage } from '../services/authStorage';
+import { whenSessionReadable } from '../services/storedSession';
 import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
 import { hideWebSplash, splashRemainingMs } from '../services/webSplash';
 import { Colors } from '../theme';
@@ -12,6 +12,8 @@ const SPLASH_MS = 2000;
 export default function Index() {
   const router = useRouter();
   const [isSplashShowing, setIsSplashShowing] = useState(true);
+  const cancelSessionRead = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancelSessionRead.current?.(), []);
 
   const initializeApp = useCallback(
     async (isLatest: IsLatest) => {
@@ -19,8 +21,10 @@ export default function Index() {
       if (!isLatest()) return;
       setIsSplashShowing(false);
       hideWebSplash();
-      // isAuthenticated never throws; a failed read counts as signed out.
-      const isSignedIn = await authStorage.isAuthenticated();
+      // A store that refuses to answer (a locked iPhone) keeps the spinner until it answers.
+      const isSignedIn = await new Promise<boolean>((resolve) => {
+        cancelSessionRead.current = whenSessionReadable(resolve);
+      });
       if (isLatest()) router.replace(isSignedIn ? '/(tabs)/jobs' : '/login');
     },
     [router],

@@ -16,6 +16,8 @@ export interface EngineerProfile {
   [member: string]: unknown;
 }
 
+export type StoredSession = 'signedIn' | 'signedOut' | 'unreadable';
+
 type SessionListener = () => void;
 const sessionExpiredListeners = new Set<SessionListener>();
 
@@ -52,6 +54,18 @@ export const authStorage = {
 
   async isAuthenticated(): Promise<boolean> {
     return (await authStorage.getToken()) !== null;
+  },
+
+  /**
+   * Whether a token is stored, telling a store that refuses to answer (a locked iPhone, when the
+   * system starts the app for a background run) apart from one that holds no token.
+   */
+  async readSession(): Promise<StoredSession> {
+    try {
+      return (await tokenStore.getItem(AUTH_TOKEN_KEY)) === null ? 'signedOut' : 'signedIn';
+    } catch {
+      return 'unreadable';
+    }
   },
 
   async clearAuth(): Promise<void> {

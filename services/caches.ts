@@ -101,29 +101,58 @@ export function* piecesOf(jobs: readonly JobRecord[]): Generator<string> {
   if (parts.length > 0 || count === 0) yield `[${parts.join(',')}]`;
 }
 
+/** Writes one generation of the list and commits it; returns the keys of its pieces. */
+async function writeGeneration(
+  generation: string,
+  jobs: readonly JobRecord[],
+  storedAt: number,
+  etag: string | null,
+): Promise<Set<string>> {
+  // Piece by piece, each written before the next is made: a long list never holds the
+  // interface thread for long at a time.
+  const written = new Set<string>();
+  for (const piece of piecesOf(jobs)) {
+    const key = pieceKey(generation, written.size);
+    await listStore.setItem(key, piece);
+    written.add(key);
+  }
+  const index: JobsIndex = { generation, pieces: written.size, etag };
+  await listStore.setItem(JOBS_INDEX_KEY, JSON.stringify(index));
+  await AsyncStorage.setItem(JOBS_CACHE_TIMESTAMP_KEY, String(storedAt));
+  return written;
+}
+
 async function writeJobs(jobs: readonly JobRecord[], storedAt: number, etag: string | null) {
+  const generation = `${storedAt.toString(36)}${(generationSeq++).toString(36)}`;
+  let current: Set<string>;
   try {
-    const generation = `${storedAt.toString(36)}${(generationSeq++).toString(36)}`;
-    // Piece by piece, each written before the next is made: a long list never holds the
-    // interface thread for long at a time.
-    let pieces = 0;
-    for (const piece of piecesOf(jobs)) {
-      await listStore.setItem(pieceKey(generation, pieces), piece);
-      pieces += 1;
+    current = await writeGeneration(generation, jobs, storedAt, etag);
+  } catch {
+    // Near the store's size the new list does not fit beside the old one, which would then stay
+    // until it expires: drop the old one, and what of the new one got written, and try again.
+    try {
+      await removeJobsEntries();
+      current = await writeGeneration(generation, jobs, storedAt, etag);
+    } catch {
+      try {
+        // no half list left taking room; the held copy serves this session
+        await removeJobsEntries();
+      } catch {
+        // reported to nobody
+      }
+      return;
     }
-    const index: JobsIndex = { generation, pieces, etag };
-    await listStore.setItem(JOBS_INDEX_KEY, JSON.stringify(index));
-    await AsyncStorage.setItem(JOBS_CACHE_TIMESTAMP_KEY, String(storedAt));
-    if (held?.storedAt === storedAt && held.jobs === jobs) held.isUnsaved = false;
+  }
+  if (held?.storedAt === storedAt && held.jobs === jobs) held.isUnsaved = false;
+  try {
     // Pieces of older generations, including any a broken write left behind.
-    const current = new Set(Array.from({ length: pieces }, (_, i) => pieceKey(generation, i)));
     const stale = (await listStore.keys()).filter(
       (key) => key.startsWith(JOBS_PIECE_PREFIX) && !current.has(key),
     );
     if (stale.length > 0) await listStore.removeItems(stale);
     await AsyncStorage.removeItem(JOBS_CACHE_KEY);
   } catch {
-    // a cache that cannot be written behaves as the old one; the held copy still serves
+    // left for the next write to remove
   }
 }
 
@@ -291,15 +320,20 @@ export async function getCachedJobsTag(now: number = Date.now()): Promise<string
   return (await validHeld(now))?.etag ?? null;
 }
 
+// The time stamp goes before the pieces: a reader meanwhile finds no list, never half of one.
+async function removeJobsEntries(): Promise<void> {
+  await AsyncStorage.removeItem(JOBS_CACHE_KEY);
+  await AsyncStorage.removeItem(JOBS_CACHE_TIMESTAMP_KEY);
+  const keys = (await listStore.keys()).filter(
+    (key) => key === JOBS_INDEX_KEY || key.startsWith(JOBS_PIECE_PREFIX),
+  );
+  if (keys.length > 0) await listStore.removeItems(keys);
+}
+
 export async function clearJobsCache(): Promise<void> {
   held = null;
   try {
-    await AsyncStorage.removeItem(JOBS_CACHE_KEY);
-    await AsyncStorage.removeItem(JOBS_CACHE_TIMESTAMP_KEY);
-    const keys = (await listStore.keys()).filter(
-      (key) => key === JOBS_INDEX_KEY || key.startsWith(JOBS_PIECE_PREFIX),
-    );
-    if (keys.length > 0) await listStore.removeItems(keys);
+    await removeJobsEntries();
   } catch {
     // reported to nobody
   }

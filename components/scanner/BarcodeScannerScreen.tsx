@@ -2,13 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraPermissionScreen } from './CameraPermissionScreen';
 import { ScannerButton } from './ScannerButton';
 import { ScannerFrame } from './ScannerFrame';
 import { showAlert } from '../../services/alert';
+import { canOpenAppSettings, openAppSettings } from '../../services/appSettings';
 import { SCAN_BARCODE_TYPES } from '../../services/barcodeFormats';
 import { prepareBarcodeReader } from '../../services/barcodeReader';
 import { playBeep } from '../../services/beep';
@@ -25,7 +26,7 @@ export default function BarcodeScannerScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { batchId } = useLocalSearchParams<{ batchId?: string }>();
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, readPermission] = useCameraPermissions();
   const [isTorchOn, setIsTorchOn] = useState(false);
   const [hasScanned, setHasScanned] = useState(false);
   const [isReaderReady, setIsReaderReady] = useState(false);
@@ -45,6 +46,15 @@ export default function BarcodeScannerScreen() {
   useEffect(() => {
     if (status !== undefined && !isGranted && canAskAgain) void requestPermission();
   }, [status, isGranted, canAskAgain, requestPermission]);
+
+  // Back from the system settings: read the permission again, so a camera allowed there opens.
+  useEffect(() => {
+    if (isGranted !== false) return;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void readPermission();
+    });
+    return () => subscription.remove();
+  }, [isGranted, readPermission]);
 
   const handleBarcodeScanned = useCallback(
     ({ data }: BarcodeScanningResult) => {
@@ -83,6 +93,9 @@ export default function BarcodeScannerScreen() {
       <CameraPermissionScreen
         onClose={() => router.back()}
         onGrant={() => void requestPermission()}
+        onOpenSettings={
+          !permission.canAskAgain && canOpenAppSettings ? () => void openAppSettings() : undefined
+        }
       />
     );
   }

@@ -8,10 +8,19 @@ import { GradientButton } from '../GradientButton';
 interface CameraPermissionScreenProps {
   onClose: () => void;
   onGrant: () => void;
+  /** The system will not ask again: the button opens the app's settings instead. */
+  onOpenSettings?: () => void;
 }
 
-/** Shown while the camera is not granted; the button asks the system again. */
-export function CameraPermissionScreen({ onClose, onGrant }: CameraPermissionScreenProps) {
+/**
+ * Shown while the camera is not granted; the button asks the system again, or, once the system
+ * will not ask any more, opens the app's settings.
+ */
+export function CameraPermissionScreen({
+  onClose,
+  onGrant,
+  onOpenSettings,
+}: CameraPermissionScreenProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen} testID="camera-permission">
@@ -30,8 +39,17 @@ export function CameraPermissionScreen({ onClose, onGrant }: CameraPermissionScr
         <Ionicons name="camera-outline" size={80} color={Colors.primary} />
         <Text style={styles.title}>Camera Permission Required</Text>
         <Text style={styles.text}>We need camera access to scan device barcodes.</Text>
+        {onOpenSettings ? (
+          <Text style={styles.text}>
+            Camera access is off for this app. Allow it in Settings, then come back here.
+          </Text>
+        ) : null}
         <View style={styles.button}>
-          <GradientButton testID="grant-permission" label="Grant Permission" onPress={onGrant} />
+          {onOpenSettings ? (
+            <GradientButton testID="open-settings" label="Open Settings" onPress={onOpenSettings} />
+          ) : (
+            <GradientButton testID="grant-permission" label="Grant Permission" onPress={onGrant} />
+          )}
         </View>
       </View>
     </View>

@@ -79,6 +79,11 @@ describe('Android project', () => {
     expect(Number(size?.[1])).toBeGreaterThanOrEqual(64);
   });
 
+  // The key-value store holds customers' sites, the queue and the profile.
+  it('keeps the app out of the cloud backup', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+  });
+
   it('speaks plain http in debug builds only', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
     expect(debugManifest).toContain('android:usesCleartextTraffic="true"');
@@ -99,6 +104,8 @@ describe('Android project', () => {
 
 describe('iOS project', () => {
   const plist = read('ios/Commissioning/Info.plist');
+  // The production profile's, generated first by scripts/native-check.sh.
+  const releasePlist = readFileSync(process.env.RELEASE_INFO_PLIST ?? '', 'utf8');
   const entitlements = read('ios/Commissioning/Commissioning.entitlements');
   const project = read('ios/Commissioning.xcodeproj/project.pbxproj');
 
@@ -116,16 +123,40 @@ describe('iOS project', () => {
     }
   });
 
-  // The background task's plugin asks for fetch and processing; audio or anything else is a fault.
-  it('asks for the background task modes only, with the background sync task named', () => {
-    const modes = plistValue(plist, 'UIBackgroundModes') ?? '';
-    expect([...modes.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]).sort()).toEqual([
-      'fetch',
+  // The sync task is a processing task: `fetch` (the task manager's plugin), audio or anything
+  // else is a mode the app never uses, in a development or a store build.
+  it.each([
+    ['development', () => plist],
+    ['release', () => releasePlist],
+  ])('asks for the processing mode only in a %s build, with the sync task named', (_build, of) => {
+    const modes = plistValue(of(), 'UIBackgroundModes') ?? '';
+    expect([...modes.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1])).toEqual([
       'processing',
     ]);
-    expect(plistValue(plist, 'BGTaskSchedulerPermittedIdentifiers')).toContain(
+    expect(plistValue(of(), 'BGTaskSchedulerPermittedIdentifiers')).toContain(
       '<string>com.expo.modules.backgroundtask.processing</string>',
     );
+  });
+
+  it.each([
+    ['development', () => plist],
+    ['release', () => releasePlist],
+  ])('says it uses standard encryption only, in a %s build', (_build, of) => {
+    expect(plistValue(of(), 'ITSAppUsesNonExemptEncryption')).toBe('<false/>');
+  });
+
+  it('allows the local network, with our own text, in a development build only', () => {
+    expect(plistValue(plist, 'NSAllowsLocalNetworking')).toBe('<true/>');
+    expect(plistValue(plist, 'NSLocalNetworkUsageDescription')).toBe(
+      '<string>The development build loads the app and reaches the test backend on your local network.</string>',
+    );
+    for (const key of [
+      'NSAllowsLocalNetworking',
+      'NSLocalNetworkUsageDescription',
+      'NSBonjourServices',
+    ]) {
+      expect(plistValue(releasePlist, key)).toBeUndefined();
+    }
   });
 
   it('has no push entitlement, so a free team can sign it', () => {
@@ -142,4 +173,32 @@ describe('iOS project', () => {
     ).toEqual([1024, 1024]);
     expect(read('ios/Commissioning/SplashScreen.storyboard')).toContain('image="SplashScreenLogo"');
   });
+});
+
+describe('release profiles', () => {
+  it.each([
+    ['a placeholder', 'https://api.example.com/api/v1/mobile', 'is a placeholder'],
+    ['plain http', 'http://backend.harnwick.co.uk/api/v1/mobile', 'is not HTTPS'],
+  ])(
+    'fail to configure with %s as the backend',
+    (_case, address, problem) => {
+      let stderr = '';
+      try {
+        execFileSync('npx', ['expo', 'config', '--json'], {
+          cwd: ROOT,
+          encoding: 'utf8',
+          stdio: 'pipe',
+          env: {
+            ...process.env,
+            EAS_BUILD_PROFILE: 'production',
+            EXPO_PUBLIC_API_BASE_URL: address,
+          },
+        });
+      } catch (error) {
+        stderr = String((error as { stderr?: unknown }).stderr);
+      }
+      expect(stderr).toContain(`Release build "production": EXPO_PUBLIC_API_BASE_URL ${problem}`);
+    },
+    60_000,
+  );
 });

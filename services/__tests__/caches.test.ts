@@ -113,14 +113,19 @@ describe('jobs cache', () => {
     expect(await getCachedJobs(STORED_AT)).toBeNull();
   });
 
-  it('a refused write leaves the session its list, and a restart the older one', async () => {
+  // A refused write drops the older list and writes again; a restart never meets the older list.
+  it.each([
+    ['once', 1, [device({ id: 9 })]],
+    ['again when written anew', 2, null],
+  ])('a write refused %s leaves the session its list', async (_, refusals, afterRestart) => {
     await cacheJobs(JOBS, STORED_AT);
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    for (let i = 0; i < refusals; i++) setItem.mockRejectedValueOnce(new Error('disk full'));
     await expect(cacheJobs([device({ id: 9 })], STORED_AT + 1)).resolves.toBeUndefined();
     expect(await getCachedJobs(STORED_AT + 1)).toEqual([device({ id: 9 })]);
 
     forgetHeldJobs();
-    expect(await getCachedJobs(STORED_AT + 1)).toEqual(JOBS);
+    expect(await getCachedJobs(STORED_AT + 1)).toEqual(afterRestart);
   });
 
   it('rememberJobs serves the list at once and stores it after the next frame', async () => {
