@@ -10,7 +10,7 @@ import { assertSafeConfig, type Config } from './config.js';
 import type { Context } from './context.js';
 import type { Db } from './db.js';
 import { devRoutes } from './dev.js';
-import { HttpError } from './http.js';
+import { badRequest, findNul, HttpError } from './http.js';
 import { jobRoutes, syncRoutes } from './jobs.js';
 import { createTransport, startMailWorker, type MailTransport } from './mail.js';
 import { passwordResetRoutes } from './passwordReset.js';
@@ -101,9 +101,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
         done(null, undefined);
         return;
       }
-      void parseJson(request, body, done);
+      void parseJson(request, body, (error: Error | null, value?: unknown) => {
+        if (error) {
+          done(error, undefined);
+          return;
+        }
+        const at = findNul(value);
+        if (at === undefined) done(null, value);
+        else done(badRequest(`${at ? `${at}: ` : ''}text must not contain a NUL character`));
+      });
     },
   );
+
+  // a NUL in the path (a batch id) is refused before any route sends it to the database
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.url.includes('%00'))
+      done(badRequest('The address must not contain a NUL character'));
+    else done();
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -10,6 +10,7 @@ import type { Context } from './context.js';
 import { lockKeys, nameKey, type Db, type Tx } from './db.js';
 import { badRequest, notFound, ok, parseBody, parseId } from './http.js';
 import { spendNewName } from './nameQuota.js';
+import { MAX_ID } from './schema.js';
 
 export const JOB_STATUS = { ASSIGNED: 1, IN_PROGRESS: 2, COMPLETED: 3, CANCELLED: 4 } as const;
 export const COMPLETION_STATUS = { SUCCESS: 1, FAILED: 2, PARTIALLY_COMPLETED: 3 } as const;
@@ -194,7 +195,7 @@ function checkPrecondition(versions: string[] | null, current: JobRecord): void 
 }
 
 const positiveIdOrNull = (key: string) =>
-  z.union([z.null(), z.number().int().positive()], {
+  z.union([z.null(), z.number().int().positive().max(MAX_ID)], {
     error: `${key} must be a positive whole number or null`,
   });
 const nameOrNull = (key: string) =>
@@ -232,7 +233,11 @@ const commissionBody = z.object({
   jobStatusId: z.literal(JOB_STATUS.COMPLETED, {
     error: `jobStatusId must be ${JOB_STATUS.COMPLETED} (completed)`,
   }),
-  completionStatusId: z.number({ error: 'completionStatusId must be a number' }).int(),
+  completionStatusId: z
+    .number({ error: 'completionStatusId must be a number' })
+    .int()
+    .min(-MAX_ID, { error: 'completionStatusId is out of range' })
+    .max(MAX_ID, { error: 'completionStatusId is out of range' }),
   failureReasonId: positiveIdOrNull('failureReasonId'),
 });
 

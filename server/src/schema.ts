@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The largest id either database stores: PostgreSQL's INTEGER columns end at 2^31 - 1. */
+export const MAX_ID = 2_147_483_647;
+
 /** The tables as both databases hold them; times are milliseconds since 1970. */
 export interface Schema {
   engineers: {
