@@ -409,8 +409,13 @@ export function openPostgres(url: string, options: PostgresOptions): Db {
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
-  // an idle connection the server drops must not take the process down
+  // A connection the server drops must not take the process down. The pool listens on idle
+  // connections only; one in use gets a listener of its own, and the query it runs fails (answered
+  // 503), after which the pool discards the broken connection and opens a fresh one.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   const k = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     kind: 'postgres',

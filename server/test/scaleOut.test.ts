@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+
+import pg from 'pg';
 
 import { SERVER_ROOT } from '../src/config.js';
 import { commissionBody, DEMO, freshPostgres, OTHER, USING_POSTGRES, waitFor } from './helpers.js';
@@ -9,6 +12,8 @@ const API = '/api/v1/mobile';
 
 interface Process {
   origin: string;
+  alive(): boolean;
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -32,6 +37,8 @@ async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
   if (!match?.[1]) throw new Error(`server did not start: ${output}`);
   return {
     origin: match[1],
+    alive: () => !done,
+    output: () => output,
     async stop() {
       if (!done) child.kill('SIGTERM');
       await exited;
@@ -334,6 +341,133 @@ describe('three server processes on one PostgreSQL database', { skip: !USING_POS
       const answer = await fetch(`${at(i)}/health`);
       assert.equal(answer.status, 200);
       assert.deepEqual(await answer.json(), { ok: true, database: 'answering' });
+    }
+  });
+});
+
+describe('PostgreSQL connections dropped under a write load', { skip: !USING_POSTGRES }, () => {
+  let processes: Process[] = [];
+  let url = '';
+  let drop: () => Promise<void> = () => Promise.resolve();
+  const at = (i: number) => (processes[i % processes.length] as Process).origin;
+
+  before(async () => {
+    const fresh = await freshPostgres();
+    url = fresh.url;
+    drop = () => fresh.drop();
+    const env = {
+      DATABASE_URL: fresh.url,
+      DB_POOL_SIZE: '8',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED_DEMO_DATA: '1',
+    };
+    processes = await Promise.all([startProcess(env), startProcess(env), startProcess(env)]);
+  });
+
+  after(async () => {
+    await Promise.all(processes.map((p) => p.stop()));
+    await drop();
+  });
+
+  /** Ends every session of the app's database, as an operator or a failover would. */
+  async function terminateSessions(): Promise<number> {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const ended = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      return ended.rowCount ?? 0;
+    } finally {
+      await admin.end();
+    }
+  }
+
+  /** A fast restart of the whole cluster, where the test knows it (the throw-away cluster). */
+  async function restartCluster(): Promise<boolean> {
+    const { TEST_PG_DATA: data, TEST_PG_CTL: pgCtl, TEST_PG_OWNER: owner } = process.env;
+    if (!data || !pgCtl) return false;
+    const args = ['-D', data, '-m', 'fast', '-w', '-t', '60', '-l', `${data}/../restart.log`];
+    const [command, all] =
+      process.getuid?.() === 0 && owner && owner !== 'root'
+        ? ['runuser', ['-u', owner, '--', pgCtl, ...args, 'restart']]
+        : [pgCtl, [...args, 'restart']];
+    // not waited for in a blocking call: the writers keep sending while the cluster restarts
+    await promisify(execFile)(command, all);
+    return true;
+  }
+
+  it('keeps every process up, answers 503 for what the drop caught, and loses no acknowledged write', async () => {
+    const token = (await call(at(0), 'POST', '/Auth/login', { body: DEMO })).body.data
+      .token as string;
+    // one writer per device of JB-1004, each counting up, spread over the three processes
+    const DEVICES = 40;
+    const WRITES = 15;
+    const acknowledged = new Array<number>(DEVICES).fill(-1);
+    const statuses: Record<number, number> = {};
+    const unexpected: string[] = [];
+    let answered = 0;
+    const writers = Array.from({ length: DEVICES }, async (_, device) => {
+      for (let n = 0; n < WRITES; n += 1) {
+        // a process gone away answers nothing: status 0
+        const answer = await call(at(device + n), 'PUT', `/Job/${100401 + device}`, {
+          token,
+          body: commissionBody({ engineerNotes: `write ${n}` }),
+        }).catch(() => ({ status: 0, body: undefined, ms: 0 }));
+        answered += 1;
+        statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
+        if (answer.status === 200) acknowledged[device] = n;
+        else if (answer.status !== 503 || !/connection to the database/.test(answer.body.message)) {
+          unexpected.push(`${answer.status} ${JSON.stringify(answer.body)}`);
+        }
+      }
+    });
+    const drops = (async () => {
+      let ended = 0;
+      for (let round = 0; round < 3; round += 1) {
+        const threshold = ((round + 1) * DEVICES * WRITES) / 6;
+        await waitFor(() => answered >= threshold, 60_000);
+        ended += await terminateSessions();
+      }
+      await waitFor(() => answered >= (4 * DEVICES * WRITES) / 6, 60_000);
+      return { ended, restarted: await restartCluster() };
+    })();
+    await Promise.all(writers);
+    const { ended, restarted } = await drops;
+    console.log(
+      `connections dropped under load: ${ended} sessions ended, ` +
+        `${restarted ? 'then a fast restart of the cluster' : 'no restart (cluster unknown)'}, ` +
+        `answers ${JSON.stringify(statuses)}, ` +
+        `processes alive ${processes.filter((p) => p.alive()).length} of ${processes.length}`,
+    );
+
+    assert.deepEqual(
+      processes.filter((p) => !p.alive()).map((p) => p.output().slice(-2000)),
+      [],
+      'a process died',
+    );
+    assert.deepEqual(unexpected, []);
+    assert.ok(ended > 0, 'no session was ended');
+
+    // later requests succeed on every process, without a restart
+    for (const i of [0, 1, 2]) {
+      assert.equal((await call(at(i), 'GET', '/Job', { token })).status, 200);
+    }
+    const list = (await call(at(1), 'GET', '/Job', { token })).body.data as {
+      id: number;
+      engineerNotes: string | null;
+    }[];
+    for (let device = 0; device < DEVICES; device += 1) {
+      const stored = list.find((r) => r.id === 100401 + device)?.engineerNotes ?? '';
+      const n = Number(/^write (\d+)$/.exec(stored)?.[1] ?? -1);
+      // a write answered 503 may still have landed, so the stored one is the last acknowledged
+      // or a later one
+      assert.ok(
+        n >= (acknowledged[device] as number),
+        `device ${device}: stored "${stored}", acknowledged up to ${acknowledged[device]}`,
+      );
     }
   });
 });
