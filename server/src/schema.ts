@@ -83,4 +83,7 @@ export interface Schema {
     next_attempt_at: number;
   };
   name_creations: { id: Generated<number>; engineer_id: number; created_at: number };
+  /** Moved by triggers whenever an engineer's job list changes; engineer 0: shared names. */
+  job_list_versions: { engineer_id: number; version: number };
+  health_probe: { id: Generated<number>; filler: Uint8Array };
 }

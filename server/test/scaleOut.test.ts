@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 
@@ -468,6 +472,127 @@ describe('PostgreSQL connections dropped under a write load', { skip: !USING_POS
         n >= (acknowledged[device] as number),
         `device ${device}: stored "${stored}", acknowledged up to ${acknowledged[device]}`,
       );
+    }
+  });
+});
+
+describe('the job list tag across two processes on one database', () => {
+  let processes: Process[] = [];
+  let cleanup: () => Promise<void> = () => Promise.resolve();
+  let edit: (statement: string) => Promise<void> = () => Promise.resolve();
+  const at = (i: number) => (processes[i % processes.length] as Process).origin;
+
+  before(async () => {
+    let database: Record<string, string>;
+    if (USING_POSTGRES) {
+      const fresh = await freshPostgres();
+      database = { DATABASE_URL: fresh.url };
+      edit = async (statement) => {
+        const client = new pg.Client({ connectionString: fresh.url });
+        await client.connect();
+        await client.query(statement);
+        await client.end();
+      };
+      cleanup = () => fresh.drop();
+    } else {
+      const dir = mkdtempSync(path.join(tmpdir(), 'commissioning-tags-'));
+      const file = path.join(dir, 'app.db');
+      database = { DB_PATH: file };
+      edit = (statement) => {
+        const raw = new Database(file);
+        raw.pragma('busy_timeout = 5000');
+        raw.exec(statement);
+        raw.close();
+        return Promise.resolve();
+      };
+      cleanup = () => {
+        rmSync(dir, { recursive: true, force: true });
+        return Promise.resolve();
+      };
+    }
+    const env = { ...database, PORT: '0', HOST: '127.0.0.1', SEED_DEMO_DATA: '1' };
+    processes = [await startProcess(env), await startProcess(env)];
+  });
+
+  after(async () => {
+    await Promise.all(processes.map((p) => p.stop()));
+    await cleanup();
+  });
+
+  it('stays for another engineer’s write and moves, on every process, with this engineer’s changes', async () => {
+    const demo = (await call(at(0), 'POST', '/Auth/login', { body: DEMO })).body.data
+      .token as string;
+    const other = (await call(at(1), 'POST', '/Auth/login', { body: OTHER })).body.data
+      .token as string;
+    const tagOn = async (i: number, tag?: string) => {
+      const response = await fetch(`${at(i)}${API}/Job`, {
+        headers: { Authorization: `Bearer ${demo}`, ...(tag ? { 'If-None-Match': tag } : {}) },
+      });
+      await response.arrayBuffer();
+      return [response.status, response.headers.get('etag') ?? ''] as const;
+    };
+    // both processes hold the answer they built
+    const [, first] = await tagOn(0);
+    assert.deepEqual(await tagOn(1), [200, first]);
+
+    const changes: [string, () => Promise<unknown>, boolean][] = [
+      [
+        'another engineer commissions a device',
+        () => call(at(1), 'PUT', '/Job/200101', { token: other, body: commissionBody() }),
+        false,
+      ],
+      [
+        'another engineer starts a job',
+        () => call(at(0), 'PUT', '/Job/batch/JB-2001', { token: other, body: { jobStatusId: 2 } }),
+        false,
+      ],
+      [
+        'this engineer commissions a device',
+        () => call(at(1), 'PUT', '/Job/100101', { token: demo, body: commissionBody() }),
+        true,
+      ],
+      [
+        'this engineer starts a job',
+        () => call(at(0), 'PUT', '/Job/batch/JB-1003', { token: demo, body: { jobStatusId: 2 } }),
+        true,
+      ],
+      [
+        'a hand-made edit of a batch of this engineer',
+        () => edit("UPDATE job_batches SET site_name = 'Annex' WHERE id = 'JB-1001'"),
+        true,
+      ],
+      [
+        'a hand-made rename of a zone',
+        () => edit("UPDATE unit_zones SET name = 'Ground' WHERE id = 1"),
+        true,
+      ],
+    ];
+    let tag = first;
+    for (const [what, change, moves] of changes) {
+      await change();
+      const answers = [await tagOn(0, tag), await tagOn(1, tag)];
+      if (moves) {
+        const next = answers[0]?.[1] ?? '';
+        assert.notEqual(next, tag, what);
+        assert.deepEqual(
+          answers,
+          [
+            [200, next],
+            [200, next],
+          ],
+          what,
+        );
+        tag = next;
+      } else {
+        assert.deepEqual(
+          answers,
+          [
+            [304, tag],
+            [304, tag],
+          ],
+          what,
+        );
+      }
     }
   });
 });
