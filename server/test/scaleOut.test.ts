@@ -107,30 +107,36 @@ function figures(name: string, results: Result[], seconds: number): string {
   );
 }
 
-describe('three server processes on one PostgreSQL database', { skip: !USING_POSTGRES }, () => {
-  let processes: Process[] = [];
-  let drop: () => Promise<void> = () => Promise.resolve();
-  const at = (i: number) => (processes[i % processes.length] as Process).origin;
-
+/**
+ * Three processes on a fresh PostgreSQL database for the tests of the enclosing suite, started
+ * together: they migrate and seed the empty database at the same moment.
+ */
+function threeProcesses(extra: NodeJS.ProcessEnv = {}) {
+  const state = { processes: [] as Process[], url: '', drop: () => Promise.resolve() };
   before(async () => {
     const fresh = await freshPostgres();
-    drop = () => fresh.drop();
+    state.url = fresh.url;
+    state.drop = () => fresh.drop();
     const env = {
       DATABASE_URL: fresh.url,
       DB_POOL_SIZE: '8',
       PORT: '0',
       HOST: '127.0.0.1',
-      DEV_ENDPOINTS: '1',
       SEED_DEMO_DATA: '1',
+      ...extra,
     };
-    // started together: they migrate and seed the empty database at the same moment
-    processes = await Promise.all([startProcess(env), startProcess(env), startProcess(env)]);
+    state.processes = await Promise.all([startProcess(env), startProcess(env), startProcess(env)]);
   });
-
   after(async () => {
-    await Promise.all(processes.map((p) => p.stop()));
-    await drop();
+    await Promise.all(state.processes.map((p) => p.stop()));
+    await state.drop();
   });
+  return state;
+}
+
+describe('three server processes on one PostgreSQL database', { skip: !USING_POSTGRES }, () => {
+  const cluster = threeProcesses({ DEV_ENDPOINTS: '1' });
+  const at = (i: number) => (cluster.processes[i % 3] as Process).origin;
 
   it('takes a mixed load with no failed write, and keeps the limits across processes', async () => {
     const logins = await bounded(
@@ -350,33 +356,12 @@ describe('three server processes on one PostgreSQL database', { skip: !USING_POS
 });
 
 describe('PostgreSQL connections dropped under a write load', { skip: !USING_POSTGRES }, () => {
-  let processes: Process[] = [];
-  let url = '';
-  let drop: () => Promise<void> = () => Promise.resolve();
-  const at = (i: number) => (processes[i % processes.length] as Process).origin;
-
-  before(async () => {
-    const fresh = await freshPostgres();
-    url = fresh.url;
-    drop = () => fresh.drop();
-    const env = {
-      DATABASE_URL: fresh.url,
-      DB_POOL_SIZE: '8',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED_DEMO_DATA: '1',
-    };
-    processes = await Promise.all([startProcess(env), startProcess(env), startProcess(env)]);
-  });
-
-  after(async () => {
-    await Promise.all(processes.map((p) => p.stop()));
-    await drop();
-  });
+  const cluster = threeProcesses();
+  const at = (i: number) => (cluster.processes[i % 3] as Process).origin;
 
   /** Ends every session of the app's database, as an operator or a failover would. */
   async function terminateSessions(): Promise<number> {
-    const admin = new pg.Client({ connectionString: url });
+    const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
     try {
       const ended = await admin.query(
@@ -444,11 +429,11 @@ describe('PostgreSQL connections dropped under a write load', { skip: !USING_POS
       `connections dropped under load: ${ended} sessions ended, ` +
         `${restarted ? 'then a fast restart of the cluster' : 'no restart (cluster unknown)'}, ` +
         `answers ${JSON.stringify(statuses)}, ` +
-        `processes alive ${processes.filter((p) => p.alive()).length} of ${processes.length}`,
+        `processes alive ${cluster.processes.filter((p) => p.alive()).length} of 3`,
     );
 
     assert.deepEqual(
-      processes.filter((p) => !p.alive()).map((p) => p.output().slice(-2000)),
+      cluster.processes.filter((p) => !p.alive()).map((p) => p.output().slice(-2000)),
       [],
       'a process died',
     );
