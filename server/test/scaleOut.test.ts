@@ -443,6 +443,11 @@ describe('PostgreSQL connections dropped under a write load', { skip: !USING_POS
     // later requests succeed on every process, without a restart
     for (const i of [0, 1, 2]) {
       assert.equal((await call(at(i), 'GET', '/Job', { token })).status, 200);
+      const write = await call(at(i), 'PUT', `/Job/${100201 + i}`, {
+        token,
+        body: commissionBody({ engineerNotes: 'after the drop' }),
+      });
+      assert.equal(write.status, 200, JSON.stringify(write.body));
     }
     const list = (await call(at(1), 'GET', '/Job', { token })).body.data as {
       id: number;
