@@ -1,5 +1,6 @@
-// The real reference backend for benches: a fresh SQLite file, the demo engineer's jobs replaced
-// by a generated list of the size a bench asks for.
+// The real reference backend for benches: a fresh SQLite file (or, with `startPostgresBackend`,
+// several processes on a fresh PostgreSQL database), the demo engineer's jobs replaced by a
+// generated list of the size a bench asks for.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,6 +9,7 @@ import path from 'node:path';
 
 const require = createRequire(new URL('../server/package.json', import.meta.url));
 const Database = require('better-sqlite3');
+const pg = require('pg');
 
 // Two engineers, so that a bench can interleave a large list and a small one on one backend.
 const ENGINEERS = {
@@ -27,6 +29,147 @@ async function waitFor(url) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`${url} did not come up`);
+}
+
+const BATCH_COLUMNS = 'id, client_name, site_name, expected_at, description';
+const RECORD_COLUMNS = `id, batch_id, engineer_id, device_name, job_status_id, completion_status_id,
+  unit_zone_id, unit_demographic_id, device_description, engineer_notes, completed_at, modified_at`;
+// an update that changes nothing still moves the list's version (a trigger counts every change)
+const TOUCH = `UPDATE job_records SET modified_at = modified_at
+  WHERE id = (SELECT MIN(id) FROM job_records WHERE engineer_id = ?)`;
+
+/** The rows of an engineer's generated jobs, as positional values for the columns above. */
+function generatedJobs(who, jobs, devicesPerJob) {
+  const engineer = ENGINEERS[who];
+  const now = Date.now();
+  const batches = [];
+  const records = [];
+  for (let b = 0; b < jobs; b++) {
+    const id = `${who}-${b}`;
+    // every state, and the same spread of planned times in every size
+    const state = b % 4;
+    batches.push([
+      id,
+      `${CLIENTS[b % CLIENTS.length]} ${b}`,
+      `Site ${(b * 7919) % 100_000}`,
+      now + ((b % 40) - 20) * 3_600_000,
+      'Commission the new occupancy sensors.',
+    ]);
+    for (let d = 0; d < devicesPerJob; d++) {
+      const isDone = state >= 2;
+      const recordId = engineer.firstId + b * devicesPerJob + d;
+      records.push([
+        recordId,
+        id,
+        engineer.id,
+        `HWK-${recordId}`,
+        isDone ? 3 : state === 1 ? 2 : 1,
+        isDone ? (state === 3 && d === 0 ? 2 : 1) : null,
+        isDone ? 1 : null,
+        isDone ? 1 : null,
+        isDone ? `Ceiling unit, position ${d + 1}` : null,
+        isDone ? 'Commissioned and tested.' : null,
+        isDone ? now - 30 * 3_600_000 : null,
+        isDone ? now - 30 * 3_600_000 : null,
+      ]);
+    }
+  }
+  return { batches, records };
+}
+
+async function login(origin, who) {
+  const { email, password } = ENGINEERS[who];
+  const response = await fetch(`${origin}/api/v1/mobile/Auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, rememberMe: true }),
+  });
+  const body = await response.json();
+  if (!body?.data?.token) throw new Error('the bench could not sign in');
+  return body.data.token;
+}
+
+function startProcess(port, env) {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: new URL('../server/', import.meta.url),
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SEED_DEMO_DATA: '1', ...env },
+  });
+}
+
+/** INSERT of many rows in one statement, with $n placeholders. */
+function insertMany(table, columns, rows) {
+  const width = columns.split(',').length;
+  const values = rows.map(
+    (_, r) => `(${Array.from({ length: width }, (_, c) => `$${r * width + c + 1}`).join(', ')})`,
+  );
+  return {
+    text: `INSERT INTO ${table} (${columns}) VALUES ${values.join(', ')}`,
+    values: rows.flat(),
+  };
+}
+
+/**
+ * One PostgreSQL database, fresh, made in the cluster at `baseUrl`, served by a process on each of
+ * `ports`; resolves once all answer. The same interface as `startBackend`, with `origins`.
+ */
+export async function startPostgresBackend(ports, baseUrl) {
+  const name = `bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  // the first one migrates and seeds, the others find it done
+  const children = [startProcess(ports[0], { DATABASE_URL: url.toString() })];
+  await waitFor(`http://127.0.0.1:${ports[0]}`);
+  for (const port of ports.slice(1)) {
+    children.push(startProcess(port, { DATABASE_URL: url.toString() }));
+  }
+  const origins = ports.map((port) => `http://127.0.0.1:${port}`);
+  await Promise.all(origins.map(waitFor));
+  const db = new pg.Client({ connectionString: url.toString() });
+  await db.connect();
+  return {
+    origins,
+    async setJobs(who, jobs, devicesPerJob) {
+      const engineer = ENGINEERS[who];
+      const { batches, records } = generatedJobs(who, jobs, devicesPerJob);
+      await db.query('BEGIN');
+      await db.query('DELETE FROM job_records WHERE engineer_id = $1', [engineer.id]);
+      await db.query(
+        'DELETE FROM job_batches WHERE id NOT IN (SELECT DISTINCT batch_id FROM job_records)',
+      );
+      for (let i = 0; i < batches.length; i += 2000) {
+        await db.query(insertMany('job_batches', BATCH_COLUMNS, batches.slice(i, i + 2000)));
+      }
+      for (let i = 0; i < records.length; i += 2000) {
+        await db.query(insertMany('job_records', RECORD_COLUMNS, records.slice(i, i + 2000)));
+      }
+      await db.query('COMMIT');
+    },
+    async touch(who = 'demo') {
+      await db.query(TOUCH.replace('?', '$1'), [ENGINEERS[who].id]);
+    },
+    login: (who) => login(origins[0], who),
+    async stop() {
+      await db.end();
+      for (const child of children) child.kill();
+      await Promise.all(
+        children.map((child) => new Promise((resolve) => child.once('exit', resolve))),
+      );
+      const cleanup = new pg.Client({ connectionString: baseUrl });
+      await cleanup.connect();
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await cleanup.end();
+    },
+  };
+}
+
+/** The ids of an engineer's generated records, for writes a bench makes. */
+export function recordIds(who, count) {
+  return Array.from({ length: count }, (_, i) => ENGINEERS[who].firstId + i);
 }
 
 /** Starts the backend on `port`; resolves once it answers. */
@@ -54,71 +197,27 @@ export async function startBackend(port) {
     /** Replaces an engineer's jobs with `jobs` jobs of `devicesPerJob` devices each. */
     setJobs(who, jobs, devicesPerJob) {
       const engineer = ENGINEERS[who];
-      const now = Date.now();
+      const { batches, records } = generatedJobs(who, jobs, devicesPerJob);
       db.transaction(() => {
         db.prepare('DELETE FROM job_records WHERE engineer_id = ?').run(engineer.id);
         db.prepare(
           'DELETE FROM job_batches WHERE id NOT IN (SELECT DISTINCT batch_id FROM job_records)',
         ).run();
         const batch = db.prepare(
-          `INSERT INTO job_batches (id, client_name, site_name, expected_at, description)
-           VALUES (?, ?, ?, ?, ?)`,
+          `INSERT INTO job_batches (${BATCH_COLUMNS}) VALUES (?, ?, ?, ?, ?)`,
         );
         const record = db.prepare(
-          `INSERT INTO job_records (id, batch_id, engineer_id, device_name, job_status_id,
-             completion_status_id, unit_zone_id, unit_demographic_id, device_description,
-             engineer_notes, completed_at, modified_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO job_records (${RECORD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         );
-        for (let b = 0; b < jobs; b++) {
-          const id = `${who}-${b}`;
-          // every state, and the same spread of planned times in every size
-          const state = b % 4;
-          batch.run(
-            id,
-            `${CLIENTS[b % CLIENTS.length]} ${b}`,
-            `Site ${(b * 7919) % 100_000}`,
-            now + ((b % 40) - 20) * 3_600_000,
-            'Commission the new occupancy sensors.',
-          );
-          for (let d = 0; d < devicesPerJob; d++) {
-            const isDone = state >= 2;
-            const recordId = engineer.firstId + b * devicesPerJob + d;
-            record.run(
-              recordId,
-              id,
-              engineer.id,
-              `HWK-${recordId}`,
-              isDone ? 3 : state === 1 ? 2 : 1,
-              isDone ? (state === 3 && d === 0 ? 2 : 1) : null,
-              isDone ? 1 : null,
-              isDone ? 1 : null,
-              isDone ? `Ceiling unit, position ${d + 1}` : null,
-              isDone ? 'Commissioned and tested.' : null,
-              isDone ? now - 30 * 3_600_000 : null,
-              isDone ? now - 30 * 3_600_000 : null,
-            );
-          }
-        }
+        for (const values of batches) batch.run(...values);
+        for (const values of records) record.run(...values);
       })();
     },
-    /** A real change to the database, so the backend builds its next answers afresh. */
-    touch() {
-      db.prepare('UPDATE engineers SET updated_at = updated_at + 1 WHERE id = ?').run(
-        ENGINEERS.demo.id,
-      );
+    /** A real change to the engineer's list, so the backend builds its next answer afresh. */
+    touch(who = 'demo') {
+      db.prepare(TOUCH).run(ENGINEERS[who].id);
     },
-    async login(who) {
-      const { email, password } = ENGINEERS[who];
-      const response = await fetch(`${origin}/api/v1/mobile/Auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password, rememberMe: true }),
-      });
-      const body = await response.json();
-      if (!body?.data?.token) throw new Error('the bench could not sign in');
-      return body.data.token;
-    },
+    login: (who) => login(origin, who),
     async stop() {
       db.close();
       child.kill();

@@ -51,16 +51,16 @@ try {
   );
 
   // Warm, then alternate the two lists so that drift hits both alike. Each request follows a
-  // change to the database, so the backend builds the answer rather than reusing its last one.
+  // change to its engineer's list, so the backend builds the answer rather than reusing its last.
   for (let i = 0; i < 3; i++) {
     await get(url, { ...small, ...gzip });
     await get(url, { ...large, ...gzip });
   }
   const times = { small: [], large: [], unchanged: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    backend.touch();
+    backend.touch('other');
     times.small.push((await get(url, { ...small, ...gzip })).ms);
-    backend.touch();
+    backend.touch('demo');
     times.large.push((await get(url, { ...large, ...gzip })).ms);
     times.unchanged.push((await get(url, { ...large, ...gzip })).ms);
   }

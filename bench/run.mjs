@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 const BENCHES = [
   ['model and queue', 'npx', ['jest', '-c', 'jest.bench.config.js', '--runInBand']],
   ['job list API', 'node', ['bench/job-list-api.bench.mjs']],
+  ['job list capacity, PostgreSQL and SQLite', 'node', ['bench/job-list-capacity.bench.mjs']],
   ['screens', 'node', ['bench/screens.bench.mjs']],
   ['bundles', 'node', ['bench/bundle.bench.mjs']],
   ['native bundle sizes', 'node', ['bench/bundle-sizes.bench.mjs']],

@@ -64,5 +64,7 @@ trap stop EXIT
 }
 
 export TEST_DATABASE_URL="postgres://app:${PASSWORD}@127.0.0.1:${PORT}/postgres"
+# for tests that restart the cluster under a load: its folder, pg_ctl and the user it runs as
+export TEST_PG_DATA="$DIR/data" TEST_PG_CTL="$BIN/pg_ctl" TEST_PG_OWNER="$OWNER"
 echo "== PostgreSQL $("$BIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$PORT"
 "$@"

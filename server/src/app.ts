@@ -8,14 +8,15 @@ import { createTokens } from './auth.js';
 import { beepWav } from './beep.js';
 import { assertSafeConfig, type Config } from './config.js';
 import type { Context } from './context.js';
-import type { Db } from './db.js';
+import { probeWrite, type Db } from './db.js';
 import { devRoutes } from './dev.js';
-import { HttpError } from './http.js';
+import { badRequest, findNul, HttpError } from './http.js';
 import { jobRoutes, syncRoutes } from './jobs.js';
 import { createTransport, startMailWorker, type MailTransport } from './mail.js';
 import { passwordResetRoutes } from './passwordReset.js';
 import { referenceRoutes } from './reference.js';
 import { createThrottle } from './throttle.js';
+import { outageLog, unavailableError, unavailableKind } from './unavailable.js';
 
 export interface AppOptions {
   config: Config;
@@ -101,11 +102,42 @@ export function buildApp(options: AppOptions): FastifyInstance {
         done(null, undefined);
         return;
       }
-      void parseJson(request, body, done);
+      void parseJson(request, body, (error: Error | null, value?: unknown) => {
+        if (error) {
+          done(error, undefined);
+          return;
+        }
+        const at = findNul(value);
+        if (at === undefined) done(null, value);
+        else done(badRequest(`${at ? `${at}: ` : ''}text must not contain a NUL character`));
+      });
     },
   );
 
+  // a NUL in the path (a batch id) is refused before any route sends it to the database
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.url.includes('%00'))
+      done(badRequest('The address must not contain a NUL character'));
+    else done();
+  });
+
+  // Set when a write meets a full disk; /health then says not ready until a write of its own lands.
+  let storageFull = false;
+  const logOutage = outageLog((details, line) => {
+    app.log.error(details, line);
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const outage = unavailableKind(error);
+    if (outage !== undefined) {
+      // a full disk or a dropped connection fails every request alike: one line per interval
+      if (outage === 'full') storageFull = true;
+      logOutage(outage, error);
+      return reply
+        .status(503)
+        .header('Retry-After', '5')
+        .send({ success: false, message: unavailableError(outage).message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       // the cause for the operator; never the body, which may hold a password or a code
@@ -175,14 +207,30 @@ export function buildApp(options: AppOptions): FastifyInstance {
     );
   }
 
-  // for a load balancer: whether this process and its database answer
+  // one probe at a time, however many checks arrive while it runs
+  let probe: Promise<boolean> | undefined;
+  const canWrite = () =>
+    (probe ??= probeWrite(db).then(
+      () => true,
+      () => false,
+    )).finally(() => {
+      probe = undefined;
+    });
+
+  // for a load balancer: whether this process and its database answer, and take writes
   app.get('/health', async (_request, reply) => {
     try {
       await sql`SELECT 1`.execute(db.k);
-      return { ok: true, database: 'answering' };
     } catch {
       return reply.status(503).send({ ok: false, database: 'not answering' });
     }
+    if (storageFull) {
+      if (!(await canWrite())) {
+        return reply.status(503).send({ ok: false, database: 'cannot store data' });
+      }
+      storageFull = false;
+    }
+    return { ok: true, database: 'answering' };
   });
 
   const beep = beepWav();

@@ -28,10 +28,88 @@ export interface Db {
    * reads; on PostgreSQL the rows and keys it must hold are locked with `lock` or FOR UPDATE.
    */
   write<T>(work: (trx: Tx) => Promise<T>): Promise<T>;
-  /** The SQLite handle (pragmas, the job list's change counter); absent on PostgreSQL. */
+  /** The SQLite handle (pragmas, the job list's prepared statements); absent on PostgreSQL. */
   sqlite?: Database.Database;
   close(): Promise<void>;
 }
+
+// Each engineer's job list has a version that every change to what the list shows moves, in the
+// change's own transaction, whoever makes it (a request, the seed, a hand-made edit): triggers
+// keep it. Row 0 moves with the names every list may show. GET /Job builds its answer again only
+// when the engineer's version or row 0 has moved, in whichever process it is asked.
+const REFERENCE_TABLES = [
+  'job_statuses',
+  'completion_statuses',
+  'failure_reasons',
+  'unit_zones',
+  'demographic_types',
+  'demographics',
+] as const;
+
+const bumpSqlite = (engineer: string) =>
+  `INSERT INTO job_list_versions VALUES (${engineer}, 1)
+     ON CONFLICT (engineer_id) DO UPDATE SET version = version + 1;`;
+
+const SQLITE_LIST_VERSIONS = `
+  CREATE TABLE job_list_versions (engineer_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  CREATE TRIGGER job_records_listed_insert AFTER INSERT ON job_records
+    BEGIN ${bumpSqlite('NEW.engineer_id')} END;
+  CREATE TRIGGER job_records_listed_update AFTER UPDATE ON job_records
+    BEGIN ${bumpSqlite('OLD.engineer_id')} ${bumpSqlite('NEW.engineer_id')} END;
+  CREATE TRIGGER job_records_listed_delete AFTER DELETE ON job_records
+    BEGIN ${bumpSqlite('OLD.engineer_id')} END;
+  CREATE TRIGGER job_batches_listed AFTER UPDATE ON job_batches BEGIN
+    INSERT INTO job_list_versions
+      SELECT DISTINCT engineer_id, 1 FROM job_records WHERE batch_id IN (OLD.id, NEW.id)
+      ON CONFLICT (engineer_id) DO UPDATE SET version = version + 1;
+  END;
+  ${REFERENCE_TABLES.map(
+    (table) => `
+  CREATE TRIGGER ${table}_listed_update AFTER UPDATE ON ${table} BEGIN ${bumpSqlite('0')} END;
+  CREATE TRIGGER ${table}_listed_delete AFTER DELETE ON ${table} BEGIN ${bumpSqlite('0')} END;`,
+  ).join('')}
+`;
+
+const bumpPostgres = (select: string) =>
+  `INSERT INTO job_list_versions ${select}
+     ON CONFLICT (engineer_id) DO UPDATE SET version = job_list_versions.version + 1;`;
+
+// statement triggers with the changed rows as tables: a batch start or a seed moves each list once
+const POSTGRES_LIST_VERSIONS = `
+  CREATE TABLE job_list_versions (engineer_id INTEGER PRIMARY KEY, version BIGINT NOT NULL);
+  CREATE FUNCTION job_lists_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_TABLE_NAME = 'job_records' THEN
+      IF TG_OP <> 'INSERT' THEN
+        ${bumpPostgres('SELECT DISTINCT engineer_id, 1 FROM old_rows ORDER BY 1')}
+      END IF;
+      IF TG_OP <> 'DELETE' THEN
+        ${bumpPostgres('SELECT DISTINCT engineer_id, 1 FROM new_rows ORDER BY 1')}
+      END IF;
+    ELSIF TG_TABLE_NAME = 'job_batches' THEN
+      ${bumpPostgres(`SELECT DISTINCT r.engineer_id, 1 FROM job_records r
+          WHERE r.batch_id IN (SELECT id FROM old_rows UNION SELECT id FROM new_rows) ORDER BY 1`)}
+    ELSE
+      ${bumpPostgres('VALUES (0, 1)')}
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER job_records_listed_insert AFTER INSERT ON job_records
+    REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION job_lists_changed();
+  CREATE TRIGGER job_records_listed_update AFTER UPDATE ON job_records
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION job_lists_changed();
+  CREATE TRIGGER job_records_listed_delete AFTER DELETE ON job_records
+    REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION job_lists_changed();
+  CREATE TRIGGER job_batches_listed AFTER UPDATE ON job_batches
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION job_lists_changed();
+  ${REFERENCE_TABLES.map(
+    (table) => `
+  CREATE TRIGGER ${table}_listed AFTER UPDATE OR DELETE ON ${table}
+    FOR EACH STATEMENT EXECUTE FUNCTION job_lists_changed();`,
+  ).join('')}
+`;
 
 // Append only: a released migration is never edited, the next change gets a new entry, in both
 // lists under the same number.
@@ -171,6 +249,11 @@ const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE reset_requests ADD COLUMN source TEXT NOT NULL DEFAULT '';
   CREATE INDEX reset_requests_source ON reset_requests(source, requested_at);
   `,
+  `
+  -- written and emptied by the health check while a write has met a full disk
+  CREATE TABLE health_probe (id INTEGER PRIMARY KEY, filler BLOB NOT NULL);
+  `,
+  SQLITE_LIST_VERSIONS,
 ];
 
 const POSTGRES_MIGRATIONS: readonly string[] = [
@@ -309,6 +392,11 @@ const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE reset_requests ADD COLUMN source TEXT NOT NULL DEFAULT '';
   CREATE INDEX reset_requests_source ON reset_requests(source, requested_at);
   `,
+  `
+  -- written and emptied by the health check while a write has met a full disk
+  CREATE TABLE health_probe (id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, filler BYTEA NOT NULL);
+  `,
+  POSTGRES_LIST_VERSIONS,
 ];
 
 // Tables in an order that lets rows be deleted without breaking references.
@@ -401,8 +489,13 @@ export function openPostgres(url: string, options: PostgresOptions): Db {
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
-  // an idle connection the server drops must not take the process down
+  // A connection the server drops must not take the process down. The pool listens on idle
+  // connections only; one in use gets a listener of its own, and the query it runs fails (answered
+  // 503), after which the pool discards the broken connection and opens a fresh one.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   const k = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     kind: 'postgres',
@@ -439,6 +532,19 @@ export async function lockKeys(db: Db, trx: Tx, keys: readonly string[]): Promis
   for (const key of [...new Set(keys)].sort()) {
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   }
+}
+
+/**
+ * A write that needs room of its own, committed and undone: it fails while the database cannot
+ * grow (on SQLite, 16 KiB of random bytes take fresh pages).
+ */
+export async function probeWrite(db: Db): Promise<void> {
+  await db.write(async (trx) => {
+    const filler =
+      db.kind === 'sqlite' ? sql`randomblob(16384)` : sql`decode(md5(random()::text), 'hex')`;
+    await sql`INSERT INTO health_probe (filler) VALUES (${filler})`.execute(trx);
+    await sql`DELETE FROM health_probe`.execute(trx);
+  });
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {

@@ -1,5 +1,7 @@
 import type { z } from 'zod';
 
+import { MAX_ID } from './schema.js';
+
 /** A failure with the status and the user-facing message it is answered with. */
 export class HttpError extends Error {
   constructor(
@@ -42,8 +44,30 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infe
   );
 }
 
-/** Whole positive numbers only: "12abc" or "1e3" in a path is not an id. */
+/** Whole positive numbers only: "12abc" or "1e3" in a path is not an id, nor one past MAX_ID. */
 export function parseId(raw: string, what: string): number {
-  if (!/^[1-9]\d{0,14}$/.test(raw)) throw badRequest(`Invalid ${what}`);
+  if (!/^[1-9]\d{0,9}$/.test(raw) || Number(raw) > MAX_ID) throw badRequest(`Invalid ${what}`);
   return Number(raw);
+}
+
+/**
+ * The path of the first text (or member name) in a parsed body that holds a NUL character,
+ * which PostgreSQL cannot store in a text column; undefined when there is none. Walks without
+ * recursion, so a deeply nested body cannot exhaust the stack.
+ */
+export function findNul(value: unknown): string | undefined {
+  const pending: [unknown, string][] = [[value, '']];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, path] = next;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return path;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, member] of Object.entries(item)) {
+        const at = path === '' ? key : `${path}.${key}`;
+        if (key.includes('\u0000')) return at;
+        pending.push([member, at]);
+      }
+    }
+  }
+  return undefined;
 }

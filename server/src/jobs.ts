@@ -11,6 +11,7 @@ import type { Context } from './context.js';
 import { lockKeys, nameKey, type Db, type Tx } from './db.js';
 import { badRequest, notFound, ok, parseBody, parseId } from './http.js';
 import { spendNewName } from './nameQuota.js';
+import { MAX_ID } from './schema.js';
 
 export const JOB_STATUS = { ASSIGNED: 1, IN_PROGRESS: 2, COMPLETED: 3, CANCELLED: 4 } as const;
 export const COMPLETION_STATUS = { SUCCESS: 1, FAILED: 2, PARTIALLY_COMPLETED: 3 } as const;
@@ -207,7 +208,7 @@ function checkPrecondition(versions: string[] | null, current: JobRecord): void 
 }
 
 const positiveIdOrNull = (key: string) =>
-  z.union([z.null(), z.number().int().positive()], {
+  z.union([z.null(), z.number().int().positive().max(MAX_ID)], {
     error: `${key} must be a positive whole number or null`,
   });
 const nameOrNull = (key: string) =>
@@ -245,7 +246,11 @@ const commissionBody = z.object({
   jobStatusId: z.literal(JOB_STATUS.COMPLETED, {
     error: `jobStatusId must be ${JOB_STATUS.COMPLETED} (completed)`,
   }),
-  completionStatusId: z.number({ error: 'completionStatusId must be a number' }).int(),
+  completionStatusId: z
+    .number({ error: 'completionStatusId must be a number' })
+    .int()
+    .min(-MAX_ID, { error: 'completionStatusId is out of range' })
+    .max(MAX_ID, { error: 'completionStatusId is out of range' }),
   failureReasonId: positiveIdOrNull('failureReasonId'),
 });
 
@@ -697,19 +702,31 @@ async function listJobsFast(db: Db, engineerId: number): Promise<JobRecord[]> {
 }
 
 /**
- * A text that changes whenever the database may have changed, or undefined where none is cheap.
- * SQLite's data_version counts other connections' commits and total_changes() this one's.
- * PostgreSQL has no counter that holds across processes and server restarts without a write of
- * its own on every change, so there the list is built for every request.
+ * The version of an engineer's list: the engineer's row of job_list_versions beside row 0 (names
+ * every list may show). Triggers move them in the transaction of every change, so every process
+ * sees a change the moment it is committed, and another engineer's write leaves it alone.
  */
-function changeCounter(db: Db): (() => string) | undefined {
+function listVersion(db: Db): (engineerId: number) => Promise<string> {
+  const text = (rows: { engineer_id: number; version: number }[], engineerId: number) => {
+    const of = (id: number) => rows.find((row) => row.engineer_id === id)?.version ?? 0;
+    return `${of(0)}:${of(engineerId)}`;
+  };
   const raw = db.sqlite;
-  if (!raw) return undefined;
-  const changes = raw.prepare('SELECT total_changes() AS n');
-  return () =>
-    `${String(raw.pragma('data_version', { simple: true }))}:${String(
-      (changes.get() as { n: number }).n,
-    )}`;
+  if (raw) {
+    const statement = raw.prepare<[number], { engineer_id: number; version: number }>(
+      'SELECT engineer_id, version FROM job_list_versions WHERE engineer_id IN (0, ?)',
+    );
+    return (engineerId) => Promise.resolve(text(statement.all(engineerId), engineerId));
+  }
+  return async (engineerId) =>
+    text(
+      await db.k
+        .selectFrom('job_list_versions')
+        .select(['engineer_id', 'version'])
+        .where('engineer_id', 'in', [0, engineerId])
+        .execute(),
+      engineerId,
+    );
 }
 
 const MAX_KEPT_ANSWERS = 16;
@@ -738,25 +755,26 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The tag is a digest of the compressed body, so any change that reaches the answer changes
   // it; hashing the compressed bytes costs a fraction of hashing the text. Weak, because the plain
-  // and the compressed answer are other bytes of one content. On SQLite the last answer of each
-  // engineer is kept while the database is unchanged, so a conditional request that finds the
-  // list unchanged costs two tiny queries instead of building the whole list.
+  // and the compressed answer are other bytes of one content. The last answer of each engineer
+  // is kept while the list's version stands, so a request that finds the list unchanged costs
+  // two tiny queries instead of building the whole list.
   const answers = new Map<
     number,
     { version: string; etag: string; body: string; gzipped: Buffer }
   >();
-  const databaseVersion = changeCounter(db);
+  const versionOf = listVersion(db);
 
   app.get('/Job', { preHandler: requireEngineer }, async (request, reply) => {
-    const version = databaseVersion?.();
+    // read before the list: a change committed between the two then only costs a rebuild
+    const version = await versionOf(request.engineerId);
     let answer = answers.get(request.engineerId);
-    if (version === undefined || answer?.version !== version) {
+    if (answer?.version !== version) {
       const body = JSON.stringify(ok('Jobs loaded', await listJobsFast(db, request.engineerId)));
       // Compressed once per answer: a long list takes longer to compress than to send. Level 3
       // keeps it well over ten times smaller at a fraction of the default level's time.
       const gzipped = gzipSync(body, { level: 3 });
       const etag = `W/"${createHash('sha256').update(gzipped).digest('base64url')}"`;
-      answer = { version: version ?? '', etag, body, gzipped };
+      answer = { version, etag, body, gzipped };
       answers.delete(request.engineerId);
       // a handful of engineers' lists at most: the oldest goes first
       if (answers.size >= MAX_KEPT_ANSWERS) answers.delete(answers.keys().next().value as number);

@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The largest id either database stores: PostgreSQL's INTEGER columns end at 2^31 - 1. */
+export const MAX_ID = 2_147_483_647;
+
 /** The tables as both databases hold them; times are milliseconds since 1970. */
 export interface Schema {
   engineers: {
@@ -80,4 +83,7 @@ export interface Schema {
     next_attempt_at: number;
   };
   name_creations: { id: Generated<number>; engineer_id: number; created_at: number };
+  /** Moved by triggers whenever an engineer's job list changes; engineer 0: shared names. */
+  job_list_versions: { engineer_id: number; version: number };
+  health_probe: { id: Generated<number>; filler: Uint8Array };
 }

@@ -185,6 +185,8 @@ export async function waitFor(condition: () => boolean, limitMs = 10_000): Promi
 /** A server started as its own process (`src/main.ts`), as it runs in production. */
 export interface Process {
   origin: string;
+  alive(): boolean;
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -208,6 +210,8 @@ export async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
   if (!match?.[1]) throw new Error(`server did not start: ${output}`);
   return {
     origin: match[1],
+    alive: () => !done,
+    output: () => output,
     async stop() {
       if (!done) child.kill('SIGTERM');
       await exited;

@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+
+import pg from 'pg';
 
 import {
   commissionBody,
@@ -8,6 +16,7 @@ import {
   OTHER,
   startProcess,
   USING_POSTGRES,
+  waitFor,
   type Process,
 } from './helpers.js';
 
@@ -70,30 +79,36 @@ function figures(name: string, results: Result[], seconds: number): string {
   );
 }
 
-describe('three server processes on one PostgreSQL database', { skip: !USING_POSTGRES }, () => {
-  let processes: Process[] = [];
-  let drop: () => Promise<void> = () => Promise.resolve();
-  const at = (i: number) => (processes[i % processes.length] as Process).origin;
-
+/**
+ * Three processes on a fresh PostgreSQL database for the tests of the enclosing suite, started
+ * together: they migrate and seed the empty database at the same moment.
+ */
+function threeProcesses(extra: NodeJS.ProcessEnv = {}) {
+  const state = { processes: [] as Process[], url: '', drop: () => Promise.resolve() };
   before(async () => {
     const fresh = await freshPostgres();
-    drop = () => fresh.drop();
+    state.url = fresh.url;
+    state.drop = () => fresh.drop();
     const env = {
       DATABASE_URL: fresh.url,
       DB_POOL_SIZE: '8',
       PORT: '0',
       HOST: '127.0.0.1',
-      DEV_ENDPOINTS: '1',
       SEED_DEMO_DATA: '1',
+      ...extra,
     };
-    // started together: they migrate and seed the empty database at the same moment
-    processes = await Promise.all([startProcess(env), startProcess(env), startProcess(env)]);
+    state.processes = await Promise.all([startProcess(env), startProcess(env), startProcess(env)]);
   });
-
   after(async () => {
-    await Promise.all(processes.map((p) => p.stop()));
-    await drop();
+    await Promise.all(state.processes.map((p) => p.stop()));
+    await state.drop();
   });
+  return state;
+}
+
+describe('three server processes on one PostgreSQL database', { skip: !USING_POSTGRES }, () => {
+  const cluster = threeProcesses({ DEV_ENDPOINTS: '1' });
+  const at = (i: number) => (cluster.processes[i % 3] as Process).origin;
 
   it('takes a mixed load with no failed write, and keeps the limits across processes', async () => {
     const logins = await bounded(
@@ -308,6 +323,238 @@ describe('three server processes on one PostgreSQL database', { skip: !USING_POS
       const answer = await fetch(`${at(i)}/health`);
       assert.equal(answer.status, 200);
       assert.deepEqual(await answer.json(), { ok: true, database: 'answering' });
+    }
+  });
+});
+
+describe('PostgreSQL connections dropped under a write load', { skip: !USING_POSTGRES }, () => {
+  const cluster = threeProcesses();
+  const at = (i: number) => (cluster.processes[i % 3] as Process).origin;
+
+  /** Ends every session of the app's database, as an operator or a failover would. */
+  async function terminateSessions(): Promise<number> {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    try {
+      const ended = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      return ended.rowCount ?? 0;
+    } finally {
+      await admin.end();
+    }
+  }
+
+  /** A fast restart of the whole cluster, where the test knows it (the throw-away cluster). */
+  async function restartCluster(): Promise<boolean> {
+    const { TEST_PG_DATA: data, TEST_PG_CTL: pgCtl, TEST_PG_OWNER: owner } = process.env;
+    if (!data || !pgCtl) return false;
+    const args = ['-D', data, '-m', 'fast', '-w', '-t', '60', '-l', `${data}/../restart.log`];
+    const [command, all] =
+      process.getuid?.() === 0 && owner && owner !== 'root'
+        ? ['runuser', ['-u', owner, '--', pgCtl, ...args, 'restart']]
+        : [pgCtl, [...args, 'restart']];
+    // not waited for in a blocking call: the writers keep sending while the cluster restarts
+    await promisify(execFile)(command, all);
+    return true;
+  }
+
+  it('keeps every process up, answers 503 for what the drop caught, and loses no acknowledged write', async () => {
+    const token = (await call(at(0), 'POST', '/Auth/login', { body: DEMO })).body.data
+      .token as string;
+    // one writer per device of JB-1004, each counting up, spread over the three processes
+    const DEVICES = 40;
+    const WRITES = 15;
+    const acknowledged = new Array<number>(DEVICES).fill(-1);
+    const statuses: Record<number, number> = {};
+    const unexpected: string[] = [];
+    let answered = 0;
+    const writers = Array.from({ length: DEVICES }, async (_, device) => {
+      for (let n = 0; n < WRITES; n += 1) {
+        // a process gone away answers nothing: status 0
+        const answer = await call(at(device + n), 'PUT', `/Job/${100401 + device}`, {
+          token,
+          body: commissionBody({ engineerNotes: `write ${n}` }),
+        }).catch(() => ({ status: 0, body: undefined, ms: 0 }));
+        answered += 1;
+        statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
+        if (answer.status === 200) acknowledged[device] = n;
+        else if (answer.status !== 503 || !/connection to the database/.test(answer.body.message)) {
+          unexpected.push(`${answer.status} ${JSON.stringify(answer.body)}`);
+        }
+      }
+    });
+    const drops = (async () => {
+      let ended = 0;
+      for (let round = 0; round < 3; round += 1) {
+        const threshold = ((round + 1) * DEVICES * WRITES) / 6;
+        await waitFor(() => answered >= threshold, 60_000);
+        ended += await terminateSessions();
+      }
+      await waitFor(() => answered >= (4 * DEVICES * WRITES) / 6, 60_000);
+      return { ended, restarted: await restartCluster() };
+    })();
+    await Promise.all(writers);
+    const { ended, restarted } = await drops;
+    console.log(
+      `connections dropped under load: ${ended} sessions ended, ` +
+        `${restarted ? 'then a fast restart of the cluster' : 'no restart (cluster unknown)'}, ` +
+        `answers ${JSON.stringify(statuses)}, ` +
+        `processes alive ${cluster.processes.filter((p) => p.alive()).length} of 3`,
+    );
+
+    assert.deepEqual(
+      cluster.processes.filter((p) => !p.alive()).map((p) => p.output().slice(-2000)),
+      [],
+      'a process died',
+    );
+    assert.deepEqual(unexpected, []);
+    assert.ok(ended > 0, 'no session was ended');
+
+    // later requests succeed on every process, without a restart
+    for (const i of [0, 1, 2]) {
+      assert.equal((await call(at(i), 'GET', '/Job', { token })).status, 200);
+      const write = await call(at(i), 'PUT', `/Job/${100201 + i}`, {
+        token,
+        body: commissionBody({ engineerNotes: 'after the drop' }),
+      });
+      assert.equal(write.status, 200, JSON.stringify(write.body));
+    }
+    const list = (await call(at(1), 'GET', '/Job', { token })).body.data as {
+      id: number;
+      engineerNotes: string | null;
+    }[];
+    for (let device = 0; device < DEVICES; device += 1) {
+      const stored = list.find((r) => r.id === 100401 + device)?.engineerNotes ?? '';
+      const n = Number(/^write (\d+)$/.exec(stored)?.[1] ?? -1);
+      // a write answered 503 may still have landed, so the stored one is the last acknowledged
+      // or a later one
+      assert.ok(
+        n >= (acknowledged[device] as number),
+        `device ${device}: stored "${stored}", acknowledged up to ${acknowledged[device]}`,
+      );
+    }
+  });
+});
+
+describe('the job list tag across two processes on one database', () => {
+  let processes: Process[] = [];
+  let cleanup: () => Promise<void> = () => Promise.resolve();
+  let edit: (statement: string) => Promise<void> = () => Promise.resolve();
+  const at = (i: number) => (processes[i % processes.length] as Process).origin;
+
+  before(async () => {
+    let database: Record<string, string>;
+    if (USING_POSTGRES) {
+      const fresh = await freshPostgres();
+      database = { DATABASE_URL: fresh.url };
+      edit = async (statement) => {
+        const client = new pg.Client({ connectionString: fresh.url });
+        await client.connect();
+        await client.query(statement);
+        await client.end();
+      };
+      cleanup = () => fresh.drop();
+    } else {
+      const dir = mkdtempSync(path.join(tmpdir(), 'commissioning-tags-'));
+      const file = path.join(dir, 'app.db');
+      database = { DB_PATH: file };
+      edit = (statement) => {
+        const raw = new Database(file);
+        raw.pragma('busy_timeout = 5000');
+        raw.exec(statement);
+        raw.close();
+        return Promise.resolve();
+      };
+      cleanup = () => {
+        rmSync(dir, { recursive: true, force: true });
+        return Promise.resolve();
+      };
+    }
+    const env = { ...database, PORT: '0', HOST: '127.0.0.1', SEED_DEMO_DATA: '1' };
+    processes = [await startProcess(env), await startProcess(env)];
+  });
+
+  after(async () => {
+    await Promise.all(processes.map((p) => p.stop()));
+    await cleanup();
+  });
+
+  it('stays for another engineer’s write and moves, on every process, with this engineer’s changes', async () => {
+    const demo = (await call(at(0), 'POST', '/Auth/login', { body: DEMO })).body.data
+      .token as string;
+    const other = (await call(at(1), 'POST', '/Auth/login', { body: OTHER })).body.data
+      .token as string;
+    const tagOn = async (i: number, tag?: string) => {
+      const response = await fetch(`${at(i)}${API}/Job`, {
+        headers: { Authorization: `Bearer ${demo}`, ...(tag ? { 'If-None-Match': tag } : {}) },
+      });
+      await response.arrayBuffer();
+      return [response.status, response.headers.get('etag') ?? ''] as const;
+    };
+    // both processes hold the answer they built
+    const [, first] = await tagOn(0);
+    assert.deepEqual(await tagOn(1), [200, first]);
+
+    const changes: [string, () => Promise<unknown>, boolean][] = [
+      [
+        'another engineer commissions a device',
+        () => call(at(1), 'PUT', '/Job/200101', { token: other, body: commissionBody() }),
+        false,
+      ],
+      [
+        'another engineer starts a job',
+        () => call(at(0), 'PUT', '/Job/batch/JB-2001', { token: other, body: { jobStatusId: 2 } }),
+        false,
+      ],
+      [
+        'this engineer commissions a device',
+        () => call(at(1), 'PUT', '/Job/100101', { token: demo, body: commissionBody() }),
+        true,
+      ],
+      [
+        'this engineer starts a job',
+        () => call(at(0), 'PUT', '/Job/batch/JB-1003', { token: demo, body: { jobStatusId: 2 } }),
+        true,
+      ],
+      [
+        'a hand-made edit of a batch of this engineer',
+        () => edit("UPDATE job_batches SET site_name = 'Annex' WHERE id = 'JB-1001'"),
+        true,
+      ],
+      [
+        'a hand-made rename of a zone',
+        () => edit("UPDATE unit_zones SET name = 'Ground' WHERE id = 1"),
+        true,
+      ],
+    ];
+    let tag = first;
+    for (const [what, change, moves] of changes) {
+      await change();
+      const answers = [await tagOn(0, tag), await tagOn(1, tag)];
+      if (moves) {
+        const next = answers[0]?.[1] ?? '';
+        assert.notEqual(next, tag, what);
+        assert.deepEqual(
+          answers,
+          [
+            [200, next],
+            [200, next],
+          ],
+          what,
+        );
+        tag = next;
+      } else {
+        assert.deepEqual(
+          answers,
+          [
+            [304, tag],
+            [304, tag],
+          ],
+          what,
+        );
+      }
     }
   });
 });

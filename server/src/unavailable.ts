@@ -1,0 +1,62 @@
+import { HttpError } from './http.js';
+
+/** Why the database cannot serve a request now, though the request itself is sound. */
+export type Unavailable = 'full' | 'unreachable';
+
+const MESSAGES: Record<Unavailable, string> = {
+  full:
+    'The server cannot store data at the moment: its storage is full. Nothing was saved; ' +
+    'please try again later.',
+  unreachable:
+    'The server lost its connection to the database. Nothing was saved; please try again in a ' +
+    'moment.',
+};
+
+// PostgreSQL's SQLSTATEs: disk full, and the server shutting down, crashed or starting up
+const PG_FULL = new Set(['53100']);
+const PG_GONE = new Set(['57P01', '57P02', '57P03']);
+// node-postgres and the socket under it, when the connection breaks or cannot be made
+const SOCKET_GONE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
+const CLIENT_GONE =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect)/;
+
+/** The kind of outage behind a database error, or undefined for any other error. */
+export function unavailableKind(error: unknown): Unavailable | undefined {
+  if (error === null || typeof error !== 'object') return undefined;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code === 'SQLITE_FULL') return 'full';
+  if (typeof code === 'string') {
+    if (PG_FULL.has(code)) return 'full';
+    if (PG_GONE.has(code) || code.startsWith('08') || SOCKET_GONE.has(code)) return 'unreachable';
+  }
+  if (typeof message === 'string' && CLIENT_GONE.test(message)) return 'unreachable';
+  return undefined;
+}
+
+/** The answer to a request caught in an outage: 503, saying what happened. */
+export function unavailableError(kind: Unavailable): HttpError {
+  return new HttpError(503, MESSAGES[kind]);
+}
+
+/**
+ * Logs an outage once per interval however many requests meet it: the first failure of a kind
+ * at once, the next one an interval later with the count of those in between.
+ */
+export function outageLog(log: (details: object, line: string) => void, intervalMs = 60_000) {
+  const seen = new Map<string, { at: number; since: number }>();
+  return (kind: Unavailable, error: unknown, now = Date.now()): void => {
+    const cause = error instanceof Error ? error.message : String(error);
+    const key = `${kind}:${cause}`;
+    const last = seen.get(key);
+    if (last && now - last.at < intervalMs) {
+      last.since += 1;
+      return;
+    }
+    seen.set(key, { at: now, since: 0 });
+    const repeated = last ? ` (${last.since} more like it since the last line)` : '';
+    log(
+      { err: error },
+      `database ${kind === 'full' ? 'cannot store data' : 'unreachable'}${repeated}`,
+    );
+  };
+}

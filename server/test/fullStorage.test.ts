@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { commissionBody, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startServer();
+});
+after(async () => {
+  await server.close();
+});
+
+/**
+ * Leaves the server's database unable to take more data; resolves to the undo. SQLite is held
+ * at its present size (it then reports SQLITE_FULL for real, as on a full disk); PostgreSQL
+ * cannot be filled as simply, so its tables answer every write with its own disk-full error.
+ */
+async function fillStorage(): Promise<() => Promise<void>> {
+  const raw = server.db.sqlite;
+  if (raw) {
+    const pages = raw.pragma('page_count', { simple: true }) as number;
+    raw.pragma(`max_page_count = ${pages}`);
+    const filler = raw.prepare(
+      "INSERT INTO outbox (recipient, subject, body, sent_at) VALUES ('filler', '', ?, 0)",
+    );
+    // the pages' free room too, so that any row of a few bytes no longer fits
+    for (const size of [4000, 400, 40, 4]) {
+      try {
+        for (;;) filler.run('x'.repeat(size));
+      } catch (error) {
+        assert.equal((error as { code?: string }).code, 'SQLITE_FULL');
+      }
+    }
+    return () => {
+      raw.pragma('max_page_count = 1073741823');
+      return Promise.resolve();
+    };
+  }
+  const tables = ['job_records', 'tokens', 'throttle', 'health_probe'];
+  await sql`CREATE FUNCTION refuse_as_full() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'could not extend file: No space left on device'
+      USING ERRCODE = 'disk_full'; END $$`.execute(server.db.k);
+  for (const table of tables) {
+    await sql`CREATE TRIGGER full_disk BEFORE INSERT OR UPDATE ON ${sql.table(table)}
+      FOR EACH ROW EXECUTE FUNCTION refuse_as_full()`.execute(server.db.k);
+  }
+  return async () => {
+    for (const table of tables) {
+      await sql`DROP TRIGGER full_disk ON ${sql.table(table)}`.execute(server.db.k);
+    }
+    await sql`DROP FUNCTION refuse_as_full()`.execute(server.db.k);
+  };
+}
+
+const health = async () => {
+  const answer = await fetch(`${server.origin}/health`);
+  return [answer.status, await answer.json()] as const;
+};
+
+describe('a database that cannot store more data', () => {
+  it('answers writes 503 saying so, is not ready, logs the failure once and recovers', async () => {
+    const token = await server.login();
+    const write = (i: number) =>
+      server.request('PUT', `${server.api}/Job/${100401 + i}`, {
+        token,
+        body: commissionBody({ engineerNotes: `${i} `.repeat(1000) }),
+      });
+    assert.equal((await write(0)).status, 200);
+    assert.deepEqual(await health(), [200, { ok: true, database: 'answering' }]);
+
+    const restore = await fillStorage();
+    const logged = server.logs.length;
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => write(i + 1)));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      answers.map(() => 503),
+    );
+    for (const answer of answers) {
+      assert.equal(answer.body.success, false);
+      assert.match(answer.body.message, /cannot store data/);
+    }
+    assert.deepEqual(await health(), [503, { ok: false, database: 'cannot store data' }]);
+    // what was stored can still be read
+    assert.equal((await server.request('GET', `${server.api}/Job`, { token })).status, 200);
+    assert.equal(
+      server.logs.slice(logged).length,
+      1,
+      JSON.stringify(server.logs.slice(logged).map((l) => l.msg)),
+    );
+
+    await restore();
+    assert.deepEqual(await health(), [200, { ok: true, database: 'answering' }]);
+    const later = await write(30);
+    assert.equal(later.status, 200, JSON.stringify(later.body));
+  });
+});
