@@ -69,6 +69,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     db,
     transport: options.mail ?? createTransport(config, db, now),
     now,
+    claimMs: config.mailClaimMs,
     logError: (message) => {
       app.log.error(message);
     },
