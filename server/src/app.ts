@@ -7,6 +7,7 @@ import { accountRoutes } from './account.js';
 import { createTokens } from './auth.js';
 import { beepWav } from './beep.js';
 import { assertSafeConfig, type Config } from './config.js';
+import { guardConnections } from './connections.js';
 import type { Context } from './context.js';
 import { probeWrite, type Db } from './db.js';
 import { devRoutes } from './dev.js';
@@ -63,13 +64,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
   });
-  app.server.headersTimeout = config.requestTimeoutMs;
-  app.server.maxConnections = config.maxConnections;
+  guardConnections(app.server, config);
 
   const mail = startMailWorker({
     db,
     transport: options.mail ?? createTransport(config, db, now),
     now,
+    claimMs: config.mailClaimMs,
     logError: (message) => {
       app.log.error(message);
     },

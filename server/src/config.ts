@@ -48,6 +48,13 @@ export interface Config {
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  // slow clients and crashed mail senders
+  /** How long a request's headers may take, from the connect for a connection's first one. */
+  headersTimeoutMs: number;
+  /** Open connections one address may hold; the proxies of `trustProxy` are not limited. */
+  maxConnectionsPerSource: number;
+  /** How long a mail worker's claim on a mail lasts unless renewed while it sends. */
+  mailClaimMs: number;
   newNamesPerDay: number;
 }
 
@@ -202,6 +209,9 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 3600) * 1000,
     keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 600) * 1000,
     maxConnections: count(env, 'MAX_CONNECTIONS', 1000, 100_000),
+    headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_SECONDS', 5, 600) * 1000,
+    maxConnectionsPerSource: count(env, 'MAX_CONNECTIONS_PER_SOURCE', 100, 100_000),
+    mailClaimMs: positiveNumber(env, 'MAIL_CLAIM_SECONDS', 10, 3600) * 1000,
     newNamesPerDay: count(env, 'NEW_NAMES_PER_DAY', 200, 100_000),
   };
 }

@@ -90,15 +90,16 @@ export interface MailWorker extends Mailer {
 }
 
 const MAX_ATTEMPTS = 8;
-const LEASE_MS = 120_000;
 const DAY_MS = 24 * 3_600_000;
 
 // 30 s, 1 min, 2 min ... at most an hour between tries
 const backoff = (attempts: number) => Math.min(3_600_000, 30_000 * 2 ** (attempts - 1));
 
 /**
- * Sends queued mail in the background and retries what fails. A row is claimed by a lease before
- * it is sent, so that several processes on one database never send the same mail twice at once.
+ * Sends queued mail in the background and retries what fails. A row is claimed before it is
+ * sent, so that several processes on one database never send the same mail twice at once. The
+ * claim is short and renewed while the mail is being sent: when its process dies, another one
+ * takes the mail over within seconds, which matters for a reset code.
  */
 export function startMailWorker(options: {
   db: Db;
@@ -106,21 +107,38 @@ export function startMailWorker(options: {
   now: () => number;
   /** The operator's log: delivery trouble goes there, never to the caller. */
   logError: (message: string) => void;
+  /** How long a claim lasts unless renewed; the renewals come three times as often. */
+  claimMs?: number;
+  /** How often the queue is looked at; half a claim unless told, so a lapsed one is seen soon. */
   intervalMs?: number;
 }): MailWorker {
   const { db, transport, now, logError } = options;
+  const claimMs = options.claimMs ?? 10_000;
   const claim = (id: number) => {
     const time = now();
     return db.k
       .updateTable('mail_queue')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1), next_attempt_at: time + LEASE_MS }))
+      .set((eb) => ({ attempts: eb('attempts', '+', 1), next_attempt_at: time + claimMs }))
       .where('id', '=', id)
       .where('next_attempt_at', '<=', time)
       .returning(['id', 'recipient', 'subject', 'body', 'attempts', 'discard_after'])
       .executeTakeFirst();
   };
-  const retryAt = (id: number, at: number) =>
-    db.k.updateTable('mail_queue').set({ next_attempt_at: at }).where('id', '=', id).execute();
+  // each claim counts an attempt, so the count tells whether the claim is still this one's
+  const renew = (id: number, attempts: number) =>
+    db.k
+      .updateTable('mail_queue')
+      .set({ next_attempt_at: now() + claimMs })
+      .where('id', '=', id)
+      .where('attempts', '=', attempts)
+      .execute();
+  const retryAt = (id: number, attempts: number, at: number) =>
+    db.k
+      .updateTable('mail_queue')
+      .set({ next_attempt_at: at })
+      .where('id', '=', id)
+      .where('attempts', '=', attempts)
+      .execute();
   const remove = (id: number) => db.k.deleteFrom('mail_queue').where('id', '=', id).execute();
 
   let running: Promise<void> | undefined;
@@ -145,8 +163,18 @@ export function startMailWorker(options: {
         logError(`Mail ${row.id} ("${row.subject}") lapsed before it could be delivered`);
         continue;
       }
+      const renewal = setInterval(() => {
+        renew(row.id, row.attempts).catch((error: unknown) => {
+          const reason = error instanceof Error ? error.message : String(error);
+          logError(`Mail ${row.id} ("${row.subject}"): claim not renewed: ${reason}`);
+        });
+      }, claimMs / 3);
       try {
-        await transport.send({ to: row.recipient, subject: row.subject, text: row.body });
+        try {
+          await transport.send({ to: row.recipient, subject: row.subject, text: row.body });
+        } finally {
+          clearInterval(renewal);
+        }
         await remove(row.id);
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
@@ -156,7 +184,7 @@ export function startMailWorker(options: {
             `Mail ${row.id} ("${row.subject}") not delivered after ${row.attempts} attempts, given up: ${reason}`,
           );
         } else {
-          await retryAt(row.id, now() + backoff(row.attempts));
+          await retryAt(row.id, row.attempts, now() + backoff(row.attempts));
           logError(
             `Mail ${row.id} ("${row.subject}") not delivered (attempt ${row.attempts}), retrying: ${reason}`,
           );
@@ -188,7 +216,10 @@ export function startMailWorker(options: {
     return running;
   }
 
-  const timer = setInterval(() => void drain(), options.intervalMs ?? 15_000);
+  const timer = setInterval(
+    () => void drain(),
+    options.intervalMs ?? Math.min(15_000, claimMs / 2),
+  );
   timer.unref();
 
   return {

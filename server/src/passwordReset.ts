@@ -217,9 +217,11 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/PasswordReset/reset-password', async (request) => {
     const body = parseBody(resetBody, request.body);
-    // an unacceptable password does not use up one of the code's tries
-    const hash = await hashSecret(newPasswordOrThrow(body.newPassword));
+    // an unacceptable password does not use up one of the code's tries; the slow hash waits for
+    // a right code, so wrong ones cost no more than the code check and its limit allow
+    const newPassword = newPasswordOrThrow(body.newPassword);
     const { engineerId, emailKey, codeHash } = await checkCode(request.ip, body.email, body.code);
+    const hash = await hashSecret(newPassword);
     await db.write(async (trx) => {
       // the code is used once, even by two resets that checked it at the same moment
       const used = await trx

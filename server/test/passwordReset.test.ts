@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { syncBuiltinESMExports } from 'node:module';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { getDummyHash } from '../src/passwords.js';
 import { DEMO, HOUR, MINUTE, OTHER, startServer, waitFor, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -284,5 +287,77 @@ describe('recovery cannot be blocked by someone else', () => {
     assert.match(guess.body.message, /Too many incorrect codes/);
     const own = await call('verify-reset-code', { email: DEMO.email, code }, victim);
     assert.equal(own.status, 200);
+  });
+});
+
+describe('wrong codes on reset-password', () => {
+  /** The secrets scrypt is asked to work on while `work` runs. */
+  async function hashedDuring<T>(work: () => Promise<T>): Promise<[T, string[]]> {
+    const secrets: string[] = [];
+    const scrypt = crypto.scrypt;
+    const run = scrypt as (...args: unknown[]) => void;
+    crypto.scrypt = (secret: unknown, ...rest: unknown[]) => {
+      if (typeof secret === 'string') secrets.push(secret);
+      run(secret, ...rest);
+    };
+    // the server's named import of scrypt follows the module object only once synced
+    syncBuiltinESMExports();
+    try {
+      return [await work(), secrets];
+    } finally {
+      crypto.scrypt = scrypt;
+      syncBuiltinESMExports();
+    }
+  }
+
+  const timedLogin = async () => {
+    const started = performance.now();
+    const answer = await server.request('POST', `${server.api}/Auth/login`, {
+      body: { ...DEMO, rememberMe: false },
+      headers: { 'X-Forwarded-For': '10.0.0.5' },
+    });
+    assert.equal(answer.status, 200);
+    return performance.now() - started;
+  };
+
+  it('hashes no new password for a burst of wrong codes, so a login beside it is not held up', async () => {
+    await forgot();
+    const code = await lastCode();
+    const alone = await timedLogin();
+    // made once per process, at its first use: not part of the burst's cost
+    await getDummyHash();
+    const newPassword = 'Burst#2024';
+    const startRss = process.memoryUsage.rss();
+    let peakRss = startRss;
+    const sampler = setInterval(() => {
+      peakRss = Math.max(peakRss, process.memoryUsage.rss());
+    }, 20);
+    const cpu = process.cpuUsage();
+    const [[answers, beside], secrets] = await hashedDuring(async () => {
+      const burst = Promise.all(
+        Array.from({ length: 100 }, () =>
+          call('reset-password', { email: DEMO.email, code: wrong(code), newPassword }, '10.6.6.6'),
+        ),
+      );
+      const login = timedLogin();
+      return [await burst, await login] as const;
+    });
+    const used = process.cpuUsage(cpu);
+    clearInterval(sampler);
+    console.log(
+      `100 wrong-code resets: ${secrets.length} scrypt runs, ` +
+        `${((used.user + used.system) / 1e6).toFixed(1)} s of CPU, RSS from ` +
+        `${(startRss / 2 ** 20).toFixed(0)} to ${(peakRss / 2 ** 20).toFixed(0)} MiB; a login beside them took ` +
+        `${(beside / alone).toFixed(1)} times as long as alone (${beside.toFixed(0)} ms ` +
+        `against ${alone.toFixed(0)} ms)`,
+    );
+    assert.equal(secrets.filter((s) => s === newPassword).length, 0, 'new passwords hashed');
+    // the source's share of code comparisons, and the login's own password
+    assert.ok(secrets.length <= 2 * 5 + 1, `${secrets.length} scrypt runs`);
+    assert.deepEqual([...new Set(answers.map((a) => `${a.status} ${a.body.message}`))].sort(), [
+      '400 Invalid or expired code',
+      `400 ${TOO_MANY}`,
+      '429 Too many incorrect codes. Please try again in 15 minutes.',
+    ]);
   });
 });
