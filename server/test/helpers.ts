@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../src/app.js';
-import { loadConfig, SERVER_ROOT, type Config } from '../src/config.js';
+import { loadConfig, type Config } from '../src/config.js';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
@@ -180,41 +179,4 @@ export async function waitFor(condition: () => boolean, limitMs = 10_000): Promi
     if (Date.now() > until) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-}
-
-/** A server started as its own process (`src/main.ts`), as it runs in production. */
-export interface Process {
-  origin: string;
-  alive(): boolean;
-  output(): string;
-  stop(): Promise<void>;
-}
-
-export async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, ...env },
-  });
-  let output = '';
-  let done = false;
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) =>
-    child.on('exit', () => {
-      done = true;
-      resolve();
-    }),
-  );
-  await waitFor(() => /listening on http/.test(output) || done, 60_000);
-  const match = /listening on (http:\/\/[\d.:]+)/.exec(output);
-  if (!match?.[1]) throw new Error(`server did not start: ${output}`);
-  return {
-    origin: match[1],
-    alive: () => !done,
-    output: () => output,
-    async stop() {
-      if (!done) child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }

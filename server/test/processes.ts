@@ -9,6 +9,7 @@ import { freshPostgres, USING_POSTGRES, waitFor } from './helpers.js';
 /** A server process started from src/main.ts, as an operator starts it. */
 export interface ServerProcess {
   origin: string;
+  alive(): boolean;
   output(): string;
   /** Sends the signal (SIGTERM unless told) and waits for the process to end. */
   stop(signal?: NodeJS.Signals): Promise<void>;
@@ -16,7 +17,7 @@ export interface ServerProcess {
 
 const running = new Set<ServerProcess>();
 
-export async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEV_ENDPOINTS: '1', ...env },
@@ -33,6 +34,7 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
   );
   const server: ServerProcess = {
     origin: '',
+    alive: () => !done,
     output: () => output,
     async stop(signal = 'SIGTERM') {
       if (!done) child.kill(signal);

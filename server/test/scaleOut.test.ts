@@ -9,16 +9,8 @@ import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import {
-  commissionBody,
-  DEMO,
-  freshPostgres,
-  OTHER,
-  startProcess,
-  USING_POSTGRES,
-  waitFor,
-  type Process,
-} from './helpers.js';
+import { commissionBody, DEMO, freshPostgres, OTHER, USING_POSTGRES, waitFor } from './helpers.js';
+import { startProcess, type ServerProcess } from './processes.js';
 
 const API = '/api/v1/mobile';
 
@@ -84,7 +76,7 @@ function figures(name: string, results: Result[], seconds: number): string {
  * together: they migrate and seed the empty database at the same moment.
  */
 function threeProcesses(extra: NodeJS.ProcessEnv = {}) {
-  const state = { processes: [] as Process[], url: '', drop: () => Promise.resolve() };
+  const state = { processes: [] as ServerProcess[], url: '', drop: () => Promise.resolve() };
   before(async () => {
     const fresh = await freshPostgres();
     state.url = fresh.url;
@@ -108,7 +100,7 @@ function threeProcesses(extra: NodeJS.ProcessEnv = {}) {
 
 describe('three server processes on one PostgreSQL database', { skip: !USING_POSTGRES }, () => {
   const cluster = threeProcesses({ DEV_ENDPOINTS: '1' });
-  const at = (i: number) => (cluster.processes[i % 3] as Process).origin;
+  const at = (i: number) => (cluster.processes[i % 3] as ServerProcess).origin;
 
   it('takes a mixed load with no failed write, and keeps the limits across processes', async () => {
     const logins = await bounded(
@@ -329,7 +321,7 @@ describe('three server processes on one PostgreSQL database', { skip: !USING_POS
 
 describe('PostgreSQL connections dropped under a write load', { skip: !USING_POSTGRES }, () => {
   const cluster = threeProcesses();
-  const at = (i: number) => (cluster.processes[i % 3] as Process).origin;
+  const at = (i: number) => (cluster.processes[i % 3] as ServerProcess).origin;
 
   /** Ends every session of the app's database, as an operator or a failover would. */
   async function terminateSessions(): Promise<number> {
@@ -439,10 +431,10 @@ describe('PostgreSQL connections dropped under a write load', { skip: !USING_POS
 });
 
 describe('the job list tag across two processes on one database', () => {
-  let processes: Process[] = [];
+  let processes: ServerProcess[] = [];
   let cleanup: () => Promise<void> = () => Promise.resolve();
   let edit: (statement: string) => Promise<void> = () => Promise.resolve();
-  const at = (i: number) => (processes[i % processes.length] as Process).origin;
+  const at = (i: number) => (processes[i % processes.length] as ServerProcess).origin;
 
   before(async () => {
     let database: Record<string, string>;

@@ -9,12 +9,11 @@ import {
   DEMO,
   freshPostgres,
   HOUR,
-  startProcess,
   startServer,
   USING_POSTGRES,
-  type Process,
   type TestServer,
 } from './helpers.js';
+import { startProcess, type ServerProcess } from './processes.js';
 
 const API = '/api/v1/mobile';
 const SYNC = `${API}/commissioning`;
@@ -70,9 +69,9 @@ const landedOf = (answer: Sent, record: { engineerNotes: string | null; modified
 
 describe('many writers on one record', () => {
   const count = USING_POSTGRES ? 3 : 2;
-  let processes: Process[] = [];
+  let processes: ServerProcess[] = [];
   let cleanUp: () => Promise<void> = () => Promise.resolve();
-  const at = (i: number) => (processes[i % processes.length] as Process).origin;
+  const at = (i: number) => (processes[i % processes.length] as ServerProcess).origin;
   const signIn = async () =>
     (await send(`${at(0)}${API}/Auth/login`, 'POST', { token: '', body: DEMO })).body.data
       .token as string;
