@@ -308,6 +308,7 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
     }
     return new Promise<Response>((resolve, reject) => {
       setTimeout(() => {
+        // A request of an ended process gets no answer: that app hears nothing any more.
         if (sentBy !== '' && !sentBy.startsWith(`Bearer p${mockWorld.generation}s`)) return;
         // The engineer signed in again since this was sent: that token is no longer good.
         if (sentBy !== `Bearer ${road.token}`) {
