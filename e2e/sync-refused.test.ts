@@ -139,6 +139,66 @@ test.describe('a record changed on another phone', () => {
     expect(await storedQueue(page)).toEqual([]);
   });
 
+  test('"Keep mine" tapped offline, and phone B changes the record again: a new conflict with B\'s newer value', async ({
+    page,
+    context,
+    browser,
+  }) => {
+    const saveOnPhoneB = async (description: string, isFirst: boolean) => {
+      const phoneB = await browser.newContext();
+      const pageB = await phoneB.newPage();
+      const dialogsB = collectDialogs(pageB);
+      await openForm(pageB, token, 'JB-1004', 'HWK-100425');
+      // Once commissioned, the form opens with the zone and demographic already chosen.
+      if (isFirst) await fillForm(pageB, description);
+      else await pageB.getByTestId('description').fill(description);
+      await pageB.getByTestId('save-button').click();
+      await expect.poll(() => dialogsB.at(-1)).toMatch(/^Success/);
+      await phoneB.close();
+    };
+
+    // Given: phone A saved offline, phone B saved the device meanwhile, and the replay conflicted.
+    const dialogs = collectDialogs(page);
+    await openForm(page, token, 'JB-1004', 'HWK-100425');
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+    await fillForm(page, 'Kept on A');
+    await page.getByTestId('save-button').click();
+    await expect.poll(() => dialogs.at(-1)).toMatch(/^Saved Offline/);
+    await saveOnPhoneB('First on B', true);
+    await context.setOffline(false);
+    await expect.poll(() => storedRefused(page), { timeout: 20_000 }).toHaveLength(1);
+    const [first] = await storedRefused(page);
+    await page.goto('/sync-center');
+    await expect(page.getByTestId(`refused-compare-${first.id}`)).toContainText('First on B');
+
+    // When: A taps "Keep mine" offline, and B changes the record again before A's write goes.
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+    await page.getByTestId(`refused-keep-${first.id}`).click();
+    await expect(page.getByText("You're offline. Please connect to the internet.")).toBeVisible();
+    expect(await storedQueue(page)).toHaveLength(1);
+    await saveOnPhoneB('Again on B', false);
+    await context.setOffline(false);
+
+    // Then: A's write does not land over B's newer change unseen; a new card shows it.
+    await expect.poll(() => storedRefused(page), { timeout: 20_000 }).toHaveLength(1);
+    expect(await storedQueue(page)).toEqual([]);
+    expect(await backendRecord(token, 100425)).toMatchObject({ deviceDescription: 'Again on B' });
+    const [again] = await storedRefused(page);
+    expect(again.id).not.toBe(first.id);
+    await expect(page.getByTestId(`refused-compare-${again.id}`)).toContainText('Again on B');
+    await expect(page.getByTestId(`refused-compare-${again.id}`)).toContainText('Kept on A');
+    await expect(page.getByTestId(`refused-keep-${again.id}`)).toBeEnabled();
+    await snap(page, 'sync-center-conflict-again');
+
+    // Shown the newer value, the engineer keeps theirs: it lands.
+    await page.getByTestId(`refused-keep-${again.id}`).click();
+    await expect(page.getByText('HWK-100425 synced successfully')).toBeVisible();
+    expect(await backendRecord(token, 100425)).toMatchObject({ deviceDescription: 'Kept on A' });
+    expect(await storedRefused(page)).toEqual([]);
+  });
+
   test('a live save over a record changed since the form loaded shows the conflict and reloads', async ({
     page,
     browser,

@@ -61,14 +61,14 @@ export async function getAuthHeaders(): Promise<Record<string, string>> {
 /** Sends one request. Never throws: a request that gets no answer is 'unreachable'. */
 export async function request(path: string, options: RequestOptions): Promise<RequestOutcome> {
   let headers: Record<string, string>;
+  // The token this request is sent with: its 401 says that token is no longer good, nothing more.
+  let sentToken: string | null = null;
   if (options.token === 'none') {
     headers = { ...JSON_HEADERS };
-  } else if (options.token === 'optional') {
-    headers = await getAuthHeaders();
   } else {
-    const token = await authStorage.getToken();
-    if (token === null) return { kind: 'no-token' };
-    headers = { ...JSON_HEADERS, Authorization: `Bearer ${token}` };
+    sentToken = await authStorage.getToken();
+    if (sentToken === null && options.token === 'required') return { kind: 'no-token' };
+    headers = { ...JSON_HEADERS, Authorization: sentToken === null ? '' : `Bearer ${sentToken}` };
   }
 
   let response: Response;
@@ -92,11 +92,21 @@ export async function request(path: string, options: RequestOptions): Promise<Re
     clearTimeout(timer);
   }
 
-  if (response.status === 401 && options.clearSessionOn401) {
-    await authStorage.expireSession();
+  if (response.status === 401 && options.clearSessionOn401 && (await endSessionOf(sentToken))) {
     return { kind: 'session-expired' };
   }
   return { kind: 'answer', response };
+}
+
+/**
+ * The 401 rule: the session ends only while the token that got the 401 is still the stored one.
+ * A late answer to a request sent before the engineer signed in again must not end the new
+ * session; the caller then sees an ordinary refusal.
+ */
+async function endSessionOf(sentToken: string | null): Promise<boolean> {
+  if ((await authStorage.getToken()) !== sentToken) return false;
+  await authStorage.expireSession();
+  return true;
 }
 
 export type JsonBody = { ok: true; body: unknown } | { ok: false; message: string };

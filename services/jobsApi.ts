@@ -116,7 +116,7 @@ const REPLAY_WAIT_FAILURE = 'Network: an earlier change of this device is still 
 /**
  * Marks a live save of the device and waits for a replay of it that is on the wire. Past the wait
  * it rejects as a lost connection, so the save is queued behind the replay and the two stay in
- * order. The caller ends the mark with `endLiveSave` either way.
+ * order. The caller ends the mark with `endLiveSave` once the save has landed or is queued.
  */
 async function afterReplayOf(deviceId: number): Promise<ReplayEnd> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -145,49 +145,53 @@ export async function updateJobApi(
   }
   const endpoint = `/Job/${deviceId}`;
   let sentVersion = baseVersion;
+  let isMarked = false;
 
   // Rejects with the failure's text, so that the wrapper can tell a lost connection from a refusal.
   const send = async (): Promise<unknown> => {
     // A replay of this device on the wire lands first; the engineer's own write moved the record
     // on, so this newer one is made from the version it landed with.
-    try {
-      const replay = await afterReplayOf(deviceId);
-      sentVersion = replay.landedVersion ?? baseVersion;
-      const outcome = await request(endpoint, {
-        method: 'PUT',
-        token: 'optional',
-        body: data,
-        ...(sentVersion !== undefined && { headers: { 'If-Match': versionTag(sentVersion) } }),
-      });
-      if (outcome.kind === 'unreachable') throw new Error(outcome.message);
-      if (outcome.kind !== 'answer') throw new Error(UPDATE_JOB_FAILED_MESSAGE);
-      const json = await readJson(outcome.response);
-      if (outcome.response.ok) {
-        // A 2xx is a performed write, whatever its body: older queued writes must not follow it.
-        await clearDeviceItems(deviceId);
-        return json.ok ? json.body : null;
-      }
-      const message = json.ok ? serverMessage(json.body) : undefined;
-      if (outcome.response.status === 412) {
-        throw new WriteConflictError(message ?? UPDATE_CONFLICT_MESSAGE);
-      }
-      throw new Error(message ?? UPDATE_JOB_FAILED_MESSAGE);
-    } finally {
-      endLiveSave(deviceId);
+    isMarked = true;
+    const replay = await afterReplayOf(deviceId);
+    sentVersion = replay.landedVersion ?? baseVersion;
+    const outcome = await request(endpoint, {
+      method: 'PUT',
+      token: 'optional',
+      body: data,
+      ...(sentVersion !== undefined && { headers: { 'If-Match': versionTag(sentVersion) } }),
+    });
+    if (outcome.kind === 'unreachable') throw new Error(outcome.message);
+    if (outcome.kind !== 'answer') throw new Error(UPDATE_JOB_FAILED_MESSAGE);
+    const json = await readJson(outcome.response);
+    if (outcome.response.ok) {
+      // A 2xx is a performed write, whatever its body: older queued writes must not follow it.
+      await clearDeviceItems(deviceId);
+      return json.ok ? json.body : null;
     }
+    const message = json.ok ? serverMessage(json.body) : undefined;
+    if (outcome.response.status === 412) {
+      throw new WriteConflictError(message ?? UPDATE_CONFLICT_MESSAGE);
+    }
+    throw new Error(message ?? UPDATE_JOB_FAILED_MESSAGE);
   };
 
   // The description is read after the call, so a write queued on a lost connection keeps the
   // version the live attempt was made from.
-  return queueableApiCall(send, {
-    endpoint,
-    method: 'PUT',
-    data,
-    deviceId,
-    get baseVersion() {
-      return sentVersion;
-    },
-  });
+  try {
+    return await queueableApiCall(send, {
+      endpoint,
+      method: 'PUT',
+      data,
+      deviceId,
+      get baseVersion() {
+        return sentVersion;
+      },
+    });
+  } finally {
+    // The mark holds until the write has landed or is queued: a write that may have landed
+    // (its answer lost) and is not queued yet must not let a run send an older one of the device.
+    if (isMarked) endLiveSave(deviceId);
+  }
 }
 
 /** Starts a job. Sent directly: never queued. */

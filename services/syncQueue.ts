@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Mutex } from 'async-mutex';
 
+import { recordVersion } from '../model/recordVersion';
+
 import type { QueueDescription } from './connectivity';
 
 export const SYNC_QUEUE_KEY = '@sync_queue';
@@ -518,8 +520,18 @@ export function dismissRefused(id: string): Promise<boolean> {
 }
 
 /**
- * "Keep mine": a refused write goes back into the queue without its precondition, so the next
- * replay puts it over whatever the backend holds. Queued before it leaves the refused list.
+ * The precondition "Keep mine" queues a write with: the version of the server's record the
+ * conflict card showed, so that it lands over that record and over nothing the engineer has not
+ * seen. A refused write that came without the server's record keeps the version it was made from.
+ */
+function keptVersion(write: RefusedWrite): string | undefined {
+  return isObject(write.serverRecord) ? recordVersion(write.serverRecord) : write.baseVersion;
+}
+
+/**
+ * "Keep mine": a refused write goes back into the queue, made from the server's record the
+ * engineer was shown, so the next replay lands over that record; a record changed since comes
+ * back as a new conflict. Queued before it leaves the refused list.
  */
 export function requeueRefused(id: string): Promise<AddToQueueResult> {
   return queueLock.runExclusive(async (): Promise<AddToQueueResult> => {
@@ -536,6 +548,7 @@ export function requeueRefused(id: string): Promise<AddToQueueResult> {
         data: write.data,
         ...(write.deviceId !== undefined && { deviceId: write.deviceId }),
         ...(write.batchId !== undefined && { batchId: write.batchId }),
+        baseVersion: keptVersion(write),
       },
       now,
     );

@@ -419,3 +419,77 @@ it('live saves racing replays, "Clear All" and a cut-off run lose nothing; a sec
   expect(race.clearedDuringRun).toBeGreaterThan(0);
   expect(await svc.getQueue()).toEqual([]);
 }, 240_000);
+
+it('"Keep mine" over a second phone that writes again overwrites nothing unseen', async () => {
+  const svc = services();
+  const token = await signIn();
+  areFaultsOn = false;
+  const secondPhone = (id: number, text: string) =>
+    nodeFetch(`${BACKEND}/api/v1/mobile/Job/${id}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(commission(text)),
+    });
+  const shownOnCards = new Set<unknown>();
+  const cards = async (id: number) => {
+    const found = (await svc.getRefusedWrites()).filter(
+      (w) => w.deviceId === id && w.kind === 'conflict',
+    );
+    for (const card of found) {
+      shownOnCards.add((card.serverRecord as { deviceDescription?: unknown }).deviceDescription);
+    }
+    return found;
+  };
+  const kept = { cases: 0, firstShown: 0, laterShown: 0, overwrittenUnseen: 0, keptLanded: 0 };
+
+  for (const id of [100433, 100434, 100435, 100436]) {
+    kept.cases += 1;
+    // Saved offline from the loaded record; the second phone writes f1; the replay is a conflict.
+    const loaded = await onBackend(token, id);
+    const added = await svc.addToQueue({
+      endpoint: `/Job/${id}`,
+      method: 'PUT',
+      data: commission(`mine ${id}`),
+      deviceId: id,
+      baseVersion: loaded.modifiedAt ?? 'never',
+    });
+    expect(added.isStored).toBe(true);
+    expect((await secondPhone(id, `f1 ${id}`)).status).toBe(200);
+    await svc.syncAllPending();
+    const [first] = await cards(id);
+    if (shownOnCards.has(`f1 ${id}`)) kept.firstShown += 1;
+
+    // "Keep mine" while offline (queued, not sent); the second phone writes f2; then the replay.
+    if (first !== undefined) expect((await svc.requeueRefused(first.id)).isStored).toBe(true);
+    expect((await secondPhone(id, `f2 ${id}`)).status).toBe(200);
+    await svc.syncAllPending();
+    const [again] = await cards(id);
+    if (shownOnCards.has(`f2 ${id}`)) kept.laterShown += 1;
+    const held = (await onBackend(token, id)).deviceDescription;
+    if (held !== `f2 ${id}` && !shownOnCards.has(`f2 ${id}`)) kept.overwrittenUnseen += 1;
+
+    // Shown f2, the engineer keeps theirs once more: it lands.
+    if (again !== undefined) {
+      await svc.requeueRefused(again.id);
+      await svc.syncAllPending();
+    }
+    if ((await onBackend(token, id)).deviceDescription === `mine ${id}`) kept.keptLanded += 1;
+  }
+
+  process.stdout.write(
+    `\ntwo-phone "Keep mine" run: ${kept.cases} cases; the second phone's first change shown ` +
+      `on a conflict card ${kept.firstShown} times, its later change ${kept.laterShown} ` +
+      `times; ${kept.overwrittenUnseen} overwritten unseen; "Keep mine" landed after the ` +
+      `second card ${kept.keptLanded} times\n`,
+  );
+
+  expect(kept).toEqual({
+    cases: 4,
+    firstShown: 4,
+    laterShown: 4,
+    overwrittenUnseen: 0,
+    keptLanded: 4,
+  });
+  expect(await svc.getQueue()).toEqual([]);
+  expect((await svc.getRefusedWrites()).filter((w) => w.kind === 'conflict')).toEqual([]);
+}, 240_000);

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { fakeBackend } from '../__fixtures__/fakeBackend';
-import { authStorage, subscribeSessionExpired } from '../authStorage';
+import { authStorage, subscribeSessionExpired, USER_DATA_KEY } from '../authStorage';
 import {
   getAuthHeaders,
   NETWORK_ERROR_MESSAGE,
@@ -132,6 +132,30 @@ describe('request', () => {
     unsubscribe();
     expect(ended).toHaveBeenCalledTimes(1);
   });
+
+  it.each(['optional', 'required'] as const)(
+    'a late 401 for the token of an earlier session (%s token) leaves the new sign-in alone',
+    async (token) => {
+      await authStorage.saveAuth('old', {});
+      let answerOld: (response: Response) => void = () => undefined;
+      fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)));
+      const ended = jest.fn();
+      const unsubscribe = subscribeSessionExpired(ended);
+
+      const late = request('/Job', { method: 'GET', token, clearSessionOn401: true });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await authStorage.saveAuth('new', { id: 'again' });
+      answerOld(answer(401, ''));
+      const outcome = await late;
+      unsubscribe();
+
+      expect(fetchMock.mock.calls[0][1].headers).toMatchObject({ Authorization: 'Bearer old' });
+      expect(outcome).toMatchObject({ kind: 'answer', response: { status: 401 } });
+      expect(await authStorage.getToken()).toBe('new');
+      expect(await AsyncStorage.getItem(USER_DATA_KEY)).toBe('{"id":"again"}');
+      expect(ended).not.toHaveBeenCalled();
+    },
+  );
 
   it('replays to another base address when given one', async () => {
     fetchMock.mockResolvedValue(answer(200, '{}'));

@@ -14,7 +14,7 @@ import {
 import { REQUEST_TIMEOUT_MS } from '../http';
 import { getJobByIdApi, getJobsApi, updateJobApi, updateJobBatchApi } from '../jobsApi';
 import { API_BASE_URL } from '../settings';
-import { addToQueue, getQueue } from '../syncQueue';
+import { addToQueue, claimForReplay, getQueue } from '../syncQueue';
 
 const backend = fakeBackend({ base: API_BASE_URL });
 const fetchMock = backend.fetch;
@@ -306,6 +306,49 @@ describe('updateJobApi', () => {
       ]);
     },
   );
+
+  it('keeps the device from runs until a write whose answer was lost is queued', async () => {
+    const older = await addToQueue({
+      endpoint: '/Job/7',
+      method: 'PUT',
+      data: { ...UPDATE, engineerNotes: 'older' },
+      deviceId: 7,
+      baseVersion: 'v1',
+    });
+    if (!older.isStored) throw new Error('not stored');
+    const until = async (isReached: () => boolean) => {
+      for (let n = 0; n < 50 && !isReached(); n += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      expect(isReached()).toBe(true);
+    };
+    let loseAnswer: (failure: Error) => void = () => undefined;
+    fetchMock.mockImplementationOnce(
+      () => new Promise<Response>((_resolve, reject) => (loseAnswer = reject)),
+    );
+    const saving = updateJobApi(7, UPDATE, 'v1');
+    await until(() => fetchMock.mock.calls.length === 1);
+
+    // A run takes the older write; its read of the queue is still under way when the answer of
+    // the live save (which may have landed) is lost.
+    let finishRead: () => void = () => undefined;
+    const realRead = AsyncStorage.getItem.bind(AsyncStorage);
+    const read = jest.spyOn(AsyncStorage, 'getItem');
+    read.mockClear();
+    read.mockImplementationOnce(async (key) => {
+      await new Promise<void>((resolve) => (finishRead = resolve));
+      return realRead(key);
+    });
+    const claim = claimForReplay(older.item);
+    await until(() => read.mock.calls.length === 1);
+    loseAnswer(new TypeError('Network request failed'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    finishRead();
+
+    expect(await claim).toBeNull();
+    expect((await saving).queued).toBe(true);
+    expect((await getQueue()).map((item) => item.data)).toEqual([UPDATE]);
+  });
 
   it('online, the answer never comes: queued for replay once the time limit passes', async () => {
     jest.useFakeTimers();

@@ -21,6 +21,7 @@ import {
   UNREADABLE_QUEUE_KEY_PREFIX,
   updateQueueItem,
   type QueueItem,
+  type Refusal,
 } from '../syncQueue';
 
 function save(deviceId?: number, note = 'x'): QueueDescription {
@@ -297,14 +298,15 @@ describe('clearQueue', () => {
 });
 
 describe('refused writes', () => {
-  const refusal = { kind: 'refused' as const, status: 400, message: 'Zone 9 does not exist' };
+  const refusal: Refusal = { kind: 'refused', status: 400, message: 'Zone 9 does not exist' };
+  const conflict: Refusal = { kind: 'conflict', status: 412, message: 'Changed since' };
 
   /** Queues a write of the device, takes it for a replay and has it refused. */
-  async function refuse(deviceId: number, note: string) {
+  async function refuse(deviceId: number, note: string, answer: Refusal = refusal) {
     const added = await addToQueue({ ...save(deviceId, note), baseVersion: 'v1' });
     if (!added.isStored) throw new Error('not stored');
     await claimForReplay(added.item);
-    await settleRefused(added.item.id, refusal);
+    await settleRefused(added.item.id, answer);
     return added.item;
   }
 
@@ -338,20 +340,34 @@ describe('refused writes', () => {
     expect(await notes()).toEqual(['kept']);
   });
 
-  it('"Keep mine" queues the body again without its version; "Dismiss" deletes it', async () => {
-    const kept = await refuse(7, 'mine');
-    const dropped = await refuse(8, 'drop');
+  it.each([
+    // The card showed the second phone's record: the write goes on from that one, so a change
+    // made after the engineer looked comes back as a new conflict instead of being overwritten.
+    ['a conflict', '2026-12-24T09:30:00.000Z', { modifiedAt: '2026-12-24T09:30:00.000Z' }],
+    ['a conflict over a record never changed', 'never', { modifiedAt: null }],
+    // Nothing was shown: it keeps the version it was made from.
+    ['a refusal without the server record', 'v1', undefined],
+  ])(
+    '"Keep mine" on %s queues the body again on version %s; "Dismiss" deletes it',
+    async (_, version, serverRecord) => {
+      const kept = await refuse(7, 'mine', serverRecord && { ...conflict, serverRecord });
+      const dropped = await refuse(8, 'drop');
 
-    const requeued = await requeueRefused(kept.id);
-    expect(await dismissRefused(dropped.id)).toBe(true);
+      const requeued = await requeueRefused(kept.id);
+      expect(await dismissRefused(dropped.id)).toBe(true);
 
-    expect(requeued.isStored).toBe(true);
-    expect(await getQueue()).toEqual([
-      expect.objectContaining({ data: { note: 'mine' }, deviceId: 7, status: 'pending' }),
-    ]);
-    expect((await getQueue())[0]).not.toHaveProperty('baseVersion');
-    expect(await getRefusedWrites()).toEqual([]);
-  });
+      expect(requeued.isStored).toBe(true);
+      expect(await getQueue()).toEqual([
+        expect.objectContaining({
+          data: { note: 'mine' },
+          deviceId: 7,
+          status: 'pending',
+          baseVersion: version,
+        }),
+      ]);
+      expect(await getRefusedWrites()).toEqual([]);
+    },
+  );
 
   it('entries that are not refused writes are left out of reads', async () => {
     await refuse(7, 'good');
