@@ -20,6 +20,21 @@ export async function resetBackend(): Promise<void> {
   }
 }
 
+/** The code of the latest reset mail to `to`, read from the backend's development outbox. */
+export async function latestCode(to: string): Promise<string> {
+  const api = await playwrightRequest.newContext();
+  try {
+    const response = await api.get(`${BACKEND}/__dev/outbox`);
+    const { data } = (await response.json()) as { data: { to: string; text: string }[] };
+    const mail = data.filter((entry) => entry.to === to).at(-1);
+    const code = mail?.text.match(/\b\d{6}\b/)?.[0];
+    expect(code, 'no reset code in the outbox').toBeTruthy();
+    return code as string;
+  } finally {
+    await api.dispose();
+  }
+}
+
 /** Signs the demo engineer in against the backend and returns the bearer token. */
 export async function fetchToken(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
   const api = await playwrightRequest.newContext();
