@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
@@ -13,12 +12,13 @@ import { isBlank } from '../model/email';
 import { meetsPasswordRules } from '../model/passwordRules';
 import { changePasswordApi } from '../services/accountApi';
 import { showAlert } from '../services/alert';
+import { useGoBack } from '../services/useGoBack';
 import { Screens, Spacing } from '../theme';
 
 type Field = 'current' | 'new' | 'confirm';
 
 export default function ChangePassword() {
-  const router = useRouter();
+  const goBack = useGoBack();
   const newRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
 
@@ -53,7 +53,7 @@ export default function ChangePassword() {
     const result = await changePasswordApi({ currentPassword, newPassword });
     setIsBusy(false);
     if (result.success) {
-      showAlert('Success', result.message, [{ text: 'OK', onPress: () => router.back() }]);
+      showAlert('Success', result.message, [{ text: 'OK', onPress: goBack }]);
     } else {
       setError(result.message);
     }

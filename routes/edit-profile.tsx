@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type TextInput } from 'react-native';
 
@@ -17,12 +16,13 @@ import {
 } from '../model/profile';
 import { getProfileApi, updateProfileApi } from '../services/accountApi';
 import { showAlert } from '../services/alert';
+import { useGoBack } from '../services/useGoBack';
 import { authStorage } from '../services/authStorage';
 import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
 import { Colors, Screens, Spacing } from '../theme';
 
 export default function EditProfile() {
-  const router = useRouter();
+  const goBack = useGoBack();
   const lastNameRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
   const phoneRef = useRef<TextInput>(null);
@@ -70,7 +70,7 @@ export default function EditProfile() {
     }
     const fresh = await getProfileApi();
     if (fresh) await authStorage.saveProfile(fresh);
-    showAlert('Success', result.message, [{ text: 'OK', onPress: () => router.back() }]);
+    showAlert('Success', result.message, [{ text: 'OK', onPress: goBack }]);
   }
 
   if (isLoading) {

@@ -9,12 +9,14 @@ import { GUIDE_IMAGES } from '../components/guide/GuideImages';
 import { Illustration } from '../components/guide/Illustration';
 import { Section } from '../components/guide/Section';
 import { StepCard } from '../components/guide/StepCard';
+import { useGoBack } from '../services/useGoBack';
 import { Colors, Screens, Spacing, tint, touchArea, Typography } from '../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export default function Guide() {
   const router = useRouter();
+  const goBack = useGoBack();
   const insets = useSafeAreaInsets();
 
   return (
@@ -24,7 +26,7 @@ export default function Guide() {
           testID="guide-back"
           accessibilityRole="button"
           accessibilityLabel="Back"
-          onPress={() => router.back()}
+          onPress={goBack}
           style={styles.back}
         >
           <Ionicons name="arrow-back" size={22} color={Colors.text.inverse} />
