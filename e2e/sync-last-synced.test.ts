@@ -14,9 +14,10 @@ import {
 } from './syncSupport';
 
 const LAST_SYNC_KEY = '@autosync_last_sync_ts_v1';
-// JB-1004 (Dunmore Retail) holds forty assigned demo devices; this file takes 100421, 100431
-// and 100432.
+// JB-1004 (Dunmore Retail) holds forty assigned demo devices; this file takes 100421, 100431,
+// 100432 and 100433.
 const DEVICE_ID = 100421;
+const STARTUP_DEVICE_ID = 100433;
 const TWELVE_MINUTES_MS = 12 * 60_000;
 
 let token: string;
@@ -81,6 +82,37 @@ test('the Sync Center says when the queue last synced, before and after a run', 
   await expect(page.getByTestId('sync-center-count')).toHaveText('0 devices pending sync');
   await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced just now');
   await snap(page, 'sync-last-synced-after');
+});
+
+test('a start-up replay that lands a write stamps "Last synced", though no run follows', async ({
+  page,
+}) => {
+  // Given: a write waits on a phone that has never synced, and the backend is lost again as soon
+  // as the write has landed, so no later run can stamp the time.
+  await storeSession(page, token);
+  const probed = backendProbed(page);
+  await page.goto('/jobs');
+  await probed;
+  await blockBackend(page);
+  await seedQueue(page, [queueItem(STARTUP_DEVICE_ID, 'Sent at start-up')]);
+  await page.evaluate((key) => window.localStorage.removeItem(key), LAST_SYNC_KEY);
+  await unblockBackend(page);
+  await page.route(`${SYNC_BASE_URL}/Job/${STARTUP_DEVICE_ID}`, async (route) => {
+    await route.fulfill({ response: await route.fetch() });
+    await blockBackend(page);
+  });
+
+  // When: the app starts again and replays the queue three seconds later.
+  await page.goto('/jobs');
+  await expect.poll(() => storedQueue(page), { timeout: 20_000 }).toEqual([]);
+  expect(await backendRecord(token, STARTUP_DEVICE_ID)).toMatchObject({
+    deviceDescription: 'Sent at start-up',
+  });
+
+  // Then: the Sync Center, opened with the backend out of reach, says it synced just now.
+  await page.goto('/sync-center');
+  await expect(page.getByTestId('sync-center-count')).toHaveText('0 devices pending sync');
+  await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced just now');
 });
 
 /** The Sync Center over these writes, its last run stamped twelve minutes ago. */
