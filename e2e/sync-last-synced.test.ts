@@ -108,6 +108,8 @@ test('a start-up replay that lands a write stamps "Last synced", though no run f
   expect(await backendRecord(token, STARTUP_DEVICE_ID)).toMatchObject({
     deviceDescription: 'Sent at start-up',
   });
+  // The stamp follows the run's end (after its pause and job-list refresh), not the write.
+  await expect.poll(() => lastSync(page), { timeout: 10_000 }).not.toBeNull();
 
   // Then: the Sync Center, opened with the backend out of reach, says it synced just now.
   await page.goto('/sync-center');
