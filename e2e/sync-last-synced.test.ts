@@ -1,12 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { SYNC_BASE_URL } from './config.mjs';
+import { API_BASE_URL, SYNC_BASE_URL } from './config.mjs';
 import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './support';
 import {
   backendRecord,
   blockBackend,
   collectDialogs,
   openSyncCenterOver,
+  QUEUE_KEY,
   queueItem,
   seedQueue,
   storedQueue,
@@ -87,23 +88,36 @@ test('the Sync Center says when the queue last synced, before and after a run', 
 test('a start-up replay that lands a write stamps "Last synced", though no run follows', async ({
   page,
 }) => {
-  // Given: a write waits on a phone that has never synced, and the backend is lost again as soon
-  // as the write has landed, so no later run can stamp the time.
+  // Given: a write waits on a phone that has never synced when the app starts, and the backend
+  // is lost again as soon as the write has landed, so no later scheduler run can stamp the time.
   await storeSession(page, token);
-  const probed = backendProbed(page);
-  await page.goto('/jobs');
-  await probed;
+  await page.addInitScript(
+    ([key, text]) => {
+      if (window.sessionStorage.getItem('seeded') !== null) return;
+      window.sessionStorage.setItem('seeded', '1');
+      window.localStorage.setItem(key, text);
+    },
+    [QUEUE_KEY, JSON.stringify([queueItem(STARTUP_DEVICE_ID, 'Sent at start-up')])] as const,
+  );
+  // The app starts without the backend; the scheduler's own run, 1.5 s after the first network
+  // report, finds it out of reach and does nothing. It is back before the start-up replay asks.
   await blockBackend(page);
-  await seedQueue(page, [queueItem(STARTUP_DEVICE_ID, 'Sent at start-up')]);
-  await page.evaluate((key) => window.localStorage.removeItem(key), LAST_SYNC_KEY);
+  const isProbe = (request: Request) =>
+    request.url().startsWith(API_BASE_URL) && request.method() === 'HEAD';
+  const firstProbe = page.waitForRequest(isProbe);
+
+  // When: the app starts and replays the queue three seconds later.
+  await page.goto('/jobs');
+  await firstProbe;
+  const startedAt = Date.now();
+  await page.waitForEvent('requestfailed', {
+    predicate: (request) => isProbe(request) && Date.now() - startedAt > 1000,
+  });
   await unblockBackend(page);
   await page.route(`${SYNC_BASE_URL}/Job/${STARTUP_DEVICE_ID}`, async (route) => {
     await route.fulfill({ response: await route.fetch() });
     await blockBackend(page);
   });
-
-  // When: the app starts again and replays the queue three seconds later.
-  await page.goto('/jobs');
   await expect.poll(() => storedQueue(page), { timeout: 20_000 }).toEqual([]);
   expect(await backendRecord(token, STARTUP_DEVICE_ID)).toMatchObject({
     deviceDescription: 'Sent at start-up',
