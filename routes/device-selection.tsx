@@ -23,7 +23,7 @@ import {
 } from '../model/editWindow';
 import type { JobRecord } from '../model/jobRecord';
 import { JOB_STATUS } from '../model/jobStatus';
-import { useCountdownTimer } from '../model/useCountdownTimer';
+import { useCountdownTimer } from '../services/useCountdownTimer';
 import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
 import { useBatchDevices } from '../services/useBatchDevices';

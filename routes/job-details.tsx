@@ -21,7 +21,7 @@ import { getJobAction, isJobStarted } from '../model/jobAction';
 import { isJobFullyCompleted } from '../model/jobBatches';
 import { formatJobDateTime } from '../model/jobDates';
 import { JOB_STATUS } from '../model/jobStatus';
-import { useCountdownTimer } from '../model/useCountdownTimer';
+import { useCountdownTimer } from '../services/useCountdownTimer';
 import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
 import { useBatchDevices } from '../services/useBatchDevices';
