@@ -2,6 +2,7 @@ import { expect, type Page, request as playwrightRequest } from '@playwright/tes
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { expectAccessible } from './accessibility';
 import { API_BASE_URL, BACKEND } from './config.mjs';
 
 export const DEMO_EMAIL = process.env.DEMO_EMAIL ?? 'engineer@example.com';
@@ -69,10 +70,18 @@ export function backendProbed(page: Page) {
   );
 }
 
-/** Saves a screenshot under e2e/.artifacts for a person to look at. */
-export async function snap(page: Page, name: string): Promise<void> {
+/**
+ * Saves a screenshot under e2e/.artifacts for a person to look at, and scans the same screen
+ * state for accessibility faults: the states worth a picture are the ones worth a scan.
+ */
+export async function snap(
+  page: Page,
+  name: string,
+  { shouldScan = true }: { shouldScan?: boolean } = {},
+): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+  if (shouldScan) await expectAccessible(page, name);
 }
 
 /**
