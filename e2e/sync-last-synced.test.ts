@@ -15,8 +15,8 @@ import {
 } from './syncSupport';
 
 const LAST_SYNC_KEY = '@autosync_last_sync_ts_v1';
-// JB-1004 (Dunmore Retail) holds forty assigned demo devices; this file takes 100421, 100431,
-// 100432 and 100433.
+// JB-1004 (Dunmore Retail) holds forty assigned demo devices; this file takes 100421, 100431 to
+// 100434.
 const DEVICE_ID = 100421;
 const STARTUP_DEVICE_ID = 100433;
 const TWELVE_MINUTES_MS = 12 * 60_000;
@@ -174,4 +174,19 @@ test('"Sync All" is a sync too: the open Sync Center says it synced just now', a
   await expect.poll(() => dialogs).toContain('Sync Failed\n\nSynced: 1, Failed: 1');
   await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced just now');
   expect(await backendRecord(token, 100431)).toMatchObject({ deviceDescription: 'Sent by hand' });
+});
+
+test('one card synced by hand lands its write and says it synced just now', async ({ page }) => {
+  const dialogs = collectDialogs(page);
+  const item = queueItem(100434, 'Sent from its card');
+  await openSyncCenterTwelveMinutesOn(page, [item]);
+
+  await page.getByTestId(`sync-row-button-${item.id}`).click();
+
+  await expect.poll(() => dialogs).toEqual(['Sync Device\n\nSync changes for HWK-100434?']);
+  await expect(page.getByTestId('sync-center-count')).toHaveText('0 devices pending sync');
+  await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced just now');
+  expect(await backendRecord(token, 100434)).toMatchObject({
+    deviceDescription: 'Sent from its card',
+  });
 });
