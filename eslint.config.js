@@ -189,6 +189,7 @@ module.exports = defineConfig([
               group: ['react-native', 'react-native/*', 'react-native-*'],
               message: 'model/ stays free of the platform.',
             },
+            { group: ['react'], message: 'model/ holds pure rules: hooks live in services/.' },
             { group: ['expo', 'expo-*', '@expo/*'], message: 'model/ stays free of Expo.' },
             {
               group: ['**/services', '**/services/*', '@/services/*'],

@@ -1,13 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { RouteTarget } from '../model/routes';
+import { useGoBack } from '../services/useGoBack';
 import { Colors, Spacing, Typography, touchArea } from '../theme';
 
+interface BackHeaderProps {
+  onBack?: () => void;
+  /** Where Back leads when there is no previous screen, if not the route's natural parent. */
+  parent?: RouteTarget;
+}
+
 /** The header band of a pushed screen: a back arrow and "Back" on the accent background. */
-export function BackHeader({ onBack }: { onBack?: () => void }) {
-  const router = useRouter();
+export function BackHeader({ onBack, parent }: BackHeaderProps) {
+  const goBack = useGoBack(parent);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.band, { paddingTop: insets.top + Spacing.md }]}>
@@ -15,7 +22,7 @@ export function BackHeader({ onBack }: { onBack?: () => void }) {
         testID="back-button"
         accessibilityRole="button"
         accessibilityLabel="Back"
-        onPress={onBack ?? (() => router.back())}
+        onPress={onBack ?? goBack}
         style={styles.back}
       >
         <Ionicons name="arrow-back" size={24} color={Colors.text.inverse} />

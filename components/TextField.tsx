@@ -2,10 +2,11 @@ import { useState, type Ref } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { Colors, Spacing, Typography } from '../theme';
+import { FIELD_FOCUS } from './FieldFocusStyle';
 
 export type TextFieldProps = TextInputProps & { ref?: Ref<TextInput> };
 
-/** A form text box in the app's style; the border turns blue while it has the focus. */
+/** A form text box in the app's style, marked while it has the focus. */
 export function TextField({ style, onFocus, onBlur, editable = true, ...props }: TextFieldProps) {
   const [isFocused, setIsFocused] = useState(false);
   return (
@@ -21,7 +22,13 @@ export function TextField({ style, onFocus, onBlur, editable = true, ...props }:
         setIsFocused(false);
         onBlur?.(event);
       }}
-      style={[styles.input, isFocused && styles.focused, !editable && styles.readOnly, style]}
+      style={[
+        styles.input,
+        FIELD_FOCUS.rest,
+        isFocused && FIELD_FOCUS.focused,
+        !editable && styles.readOnly,
+        style,
+      ]}
     />
   );
 }
@@ -36,9 +43,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.input.paddingHorizontal,
     fontSize: Typography.fontSize.base,
     color: Colors.input.text,
-    // The blue border marks the focus; the browser's own ring would double it.
-    outlineWidth: 0,
   },
-  focused: { borderColor: Colors.input.borderFocus },
   readOnly: { color: Colors.text.secondary },
 });

@@ -1,24 +1,8 @@
-import { expect, request as playwrightRequest, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { BACKEND } from './config.mjs';
-import { DEMO_EMAIL, resetBackend, snap } from './support';
+import { DEMO_EMAIL, latestCode, resetBackend, snap } from './support';
 
 test.beforeAll(resetBackend);
-
-/** The code of the latest reset mail to `to`, read from the backend's development outbox. */
-async function latestCode(to: string): Promise<string> {
-  const api = await playwrightRequest.newContext();
-  try {
-    const response = await api.get(`${BACKEND}/__dev/outbox`);
-    const { data } = (await response.json()) as { data: { to: string; text: string }[] };
-    const mail = data.filter((entry) => entry.to === to).at(-1);
-    const code = mail?.text.match(/\b\d{6}\b/)?.[0];
-    expect(code, 'no reset code in the outbox').toBeTruthy();
-    return code as string;
-  } finally {
-    await api.dispose();
-  }
-}
 
 /** Accepts the next browser dialog and resolves with its text. */
 function acceptNextDialog(page: Page): Promise<string> {

@@ -1,7 +1,8 @@
 // Takes the guide's pictures from the running app on the demo data:
-// `npm run guide-images` rewrites assets/images/guide/*.jpg (rebuild the web app afterwards).
+// `npm run guide-images` rewrites assets/images/guide/*.jpg and the sizes the guide draws them at
+// (sizes.json; rebuild the web app afterwards).
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { openDeviceSelection, openForm, pick, startJob } from './commissionSupport';
@@ -15,20 +16,18 @@ const MAX_BYTES = 150_000;
 // Room left around the elements a picture is cut to.
 const PAD = 12;
 
-// The frame the guide draws each picture in: section pictures span the content width, those
-// inside a step card are narrower. Width and height in layout units, as on a phone.
-const FRAMES = {
-  jobs: { width: 326, height: 400 },
-  start_job: { width: 302, height: 600 },
-  scan: { width: 302, height: 320 },
-  commission1: { width: 302, height: 160 },
-  commission2: { width: 302, height: 270 },
-  commission3: { width: 302, height: 300 },
-  history: { width: 302, height: 320 },
-  offline: { width: 326, height: 600 },
-} as const;
+const NAMES = [
+  'jobs',
+  'start_job',
+  'scan',
+  'commission1',
+  'commission2',
+  'commission3',
+  'history',
+  'offline',
+] as const;
 
-type PictureName = keyof typeof FRAMES;
+type PictureName = (typeof NAMES)[number];
 
 interface Clip {
   x: number;
@@ -37,12 +36,9 @@ interface Clip {
   height: number;
 }
 
-/** The page height at which a full-width picture has its frame's proportions. */
-function pageHeightFor(name: PictureName): number {
-  const frame = FRAMES[name];
-  return Math.round((PAGE_WIDTH * frame.height) / frame.width);
-}
+const SIZES_FILE = path.join(OUT_DIR, 'sizes.json');
 
+/** Saves the picture and records its size, so the guide draws it at its own proportions. */
 async function save(page: Page, name: PictureName, clip?: Clip) {
   const file = path.join(OUT_DIR, `${name}.jpg`);
   await page.screenshot({
@@ -53,38 +49,40 @@ async function save(page: Page, name: PictureName, clip?: Clip) {
     animations: 'disabled',
   });
   expect(statSync(file).size, `${name}.jpg is too big`).toBeLessThan(MAX_BYTES);
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error(`${name}: no viewport`);
+  const size = clip ?? { width: viewport.width, height: viewport.height };
+  const sizes = JSON.parse(readFileSync(SIZES_FILE, 'utf8')) as Record<string, unknown>;
+  sizes[name] = { width: Math.round(size.width), height: Math.round(size.height) };
+  const ordered = Object.fromEntries(NAMES.map((key) => [key, sizes[key]]));
+  writeFileSync(SIZES_FILE, `${JSON.stringify(ordered, null, 2)}\n`);
 }
 
-/** A whole screen, with the viewport set to the frame's proportions before the screen opens. */
-async function fitViewport(page: Page, name: PictureName) {
-  await page.setViewportSize({ width: PAGE_WIDTH, height: pageHeightFor(name) });
-}
-
-/**
- * A full-width band from the top of `first` to the bottom of `last`, grown to the frame's
- * proportions (evenly, or downwards only where growing upwards would cut what lies above),
- * kept inside the viewport.
- */
-async function band(
-  page: Page,
-  name: PictureName,
-  first: Locator,
-  last: Locator,
-  grow: 'even' | 'down' = 'even',
-): Promise<Clip> {
+/** A full-width band from the top of `first` to the bottom of `last`, inside the viewport. */
+async function band(page: Page, name: PictureName, first: Locator, last: Locator): Promise<Clip> {
   const top = await first.boundingBox();
   const bottom = await last.boundingBox();
   const viewport = page.viewportSize();
   if (!top || !bottom || !viewport) throw new Error(`${name}: the crop anchors are not laid out`);
-  const from = top.y - PAD;
-  const span = bottom.y + bottom.height + PAD - from;
-  const wanted = pageHeightFor(name);
-  // Taller than the frame still shows, with side margins; say so, it may want a new crop.
-  if (span > wanted * 1.1) console.warn(`${name}: ${Math.round(span)} tall, frame wants ${wanted}`);
-  const height = Math.min(Math.max(wanted, span), viewport.height);
-  const above = grow === 'even' ? (height - span) / 2 : 0;
-  const y = Math.max(0, Math.min(from - above, viewport.height - height));
+  const y = Math.max(0, top.y - PAD);
+  const height = Math.min(bottom.y + bottom.height + PAD, viewport.height) - y;
   return { x: 0, y: Math.round(y), width: PAGE_WIDTH, height: Math.round(height) };
+}
+
+/**
+ * A whole screen whose bar is fixed at the bottom: the viewport shrinks until the bar sits just
+ * below `last`, so the picture holds no empty middle.
+ */
+async function fitAbove(page: Page, name: PictureName, last: Locator, bar: Locator) {
+  const content = await last.boundingBox();
+  const barBox = await bar.boundingBox();
+  const viewport = page.viewportSize();
+  if (!content || !barBox || !viewport) throw new Error(`${name}: the screen is not laid out`);
+  const height = content.y + content.height + PAD + (viewport.height - barBox.y);
+  if (height < viewport.height) {
+    await page.setViewportSize({ width: PAGE_WIDTH, height: Math.round(height) });
+    await page.waitForTimeout(300);
+  }
 }
 
 async function blurFocused(page: Page) {
@@ -101,18 +99,25 @@ test.beforeAll(async () => {
 });
 
 test('jobs: the Active tab', async ({ page }) => {
-  await fitViewport(page, 'jobs');
   await openJobsTab(page, token);
   await expect(page.getByTestId('job-card-JB-1001')).toBeVisible();
+  const cards = page.locator('[data-testid^="job-card-"]');
+  await fitAbove(
+    page,
+    'jobs',
+    cards.last(),
+    page.getByRole('tablist').filter({ hasText: 'Account' }),
+  );
   await save(page, 'jobs');
 });
 
 test('start_job: a job with its Start Job button', async ({ page }) => {
-  await fitViewport(page, 'start_job');
   await openJobsTab(page, token);
   await page.getByTestId('job-card-JB-1001').click();
   await expect(page.getByTestId('job-action-button')).toContainText('Start Job');
-  await expect(page.getByTestId('device-card-100103')).toBeVisible();
+  const last = page.getByTestId('device-card-100103');
+  await expect(last).toBeVisible();
+  await fitAbove(page, 'start_job', last, page.getByTestId('job-action-tip').locator('..'));
   await save(page, 'start_job');
 });
 
@@ -151,10 +156,9 @@ test('commission1..3: the form in three parts', async ({ page }) => {
     'commission2',
     await band(page, 'commission2', status, page.getByTestId('reason-6')),
   );
-  // The failure reasons sit right above the notes: grow downwards, past the end of the form.
   const notes = page.getByText('Notes (optional)');
   const saveButton = page.getByTestId('save-button');
-  await save(page, 'commission3', await band(page, 'commission3', notes, saveButton, 'down'));
+  await save(page, 'commission3', await band(page, 'commission3', notes, saveButton));
 });
 
 test('history: a completed job inside its edit window', async ({ page }) => {
@@ -170,7 +174,6 @@ test('history: a completed job inside its edit window', async ({ page }) => {
 test('offline: the Sync Center under the Offline strip, listing queued devices', async ({
   page,
 }) => {
-  await fitViewport(page, 'offline');
   await openJobsTab(page, token);
   // The jobs cache names the queued devices; wait for it before cutting the backend off.
   await expect
@@ -181,12 +184,20 @@ test('offline: the Sync Center under the Offline strip, listing queued devices',
     queueItem(100102, 'Above the main door', 9 * 60_000),
     queueItem(100103, 'Plant room wall', 3 * 60_000),
   ]);
+  // The scheduler's last run, twenty minutes ago, for the "Last synced" line.
+  await page.evaluate(
+    (at) => window.localStorage.setItem('@autosync_last_sync_ts_v1', at),
+    String(Date.now() - 20 * 60_000),
+  );
   await blockBackend(page);
   await page.goto('/jobs');
   await expect(page.getByTestId('offline-banner')).toBeVisible();
   await expect(page.getByTestId('pending-sync-count')).toHaveText('3');
   await page.getByTestId('pending-sync-button').click();
   await expect(page.getByTestId('sync-center-count')).toHaveText('3 devices pending sync');
+  await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced 20 min ago');
   await page.waitForTimeout(400); // the strip slides in
+  const rows = page.locator('[data-testid^="sync-row-"]:not([data-testid^="sync-row-button-"])');
+  await fitAbove(page, 'offline', rows.last(), page.getByTestId('sync-all-button').locator('..'));
   await save(page, 'offline');
 });

@@ -55,6 +55,14 @@ test('a job card opens its details, with description sheet and device filter', a
   await expect(page.getByTestId('description-text')).toContainText('Site contact: Priya');
   await page.waitForTimeout(500); // the sheet fades in
   await snap(page, 'job-details-description');
+  // Named by its title; the backdrop is no second, unnamed way out for a screen reader.
+  const sheet = page.getByRole('dialog', { name: 'Job Description' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByLabel('Close', { exact: true })).toHaveCount(1);
+  await expect(sheet.getByRole('button', { name: 'Close' })).toBeVisible();
+  await page.getByTestId('description-backdrop').click({ position: { x: 20, y: 20 } });
+  await expect(page.getByTestId('description-sheet')).toHaveCount(0);
+  await page.getByTestId('view-description').click();
   await page.getByTestId('description-done').click();
   await expect(page.getByTestId('description-sheet')).toHaveCount(0);
   await page.getByTestId('view-description').click();

@@ -68,7 +68,8 @@ test.describe('start-up and the session gate', () => {
     await page.clock.runFor(500);
     await expect(page.getByTestId('web-splash')).toHaveCount(0);
     await expect(page).toHaveURL(/\/$/);
-    await snap(page, 'startup-splash');
+    // No scan here: axe-core waits on timers, and the paused clock runs none.
+    await snap(page, 'startup-splash', { shouldScan: false });
     expect(await page.screenshot()).toEqual(fromPage);
   });
 

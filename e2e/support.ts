@@ -2,6 +2,7 @@ import { expect, type Page, request as playwrightRequest } from '@playwright/tes
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { expectAccessible } from './accessibility';
 import { API_BASE_URL, BACKEND } from './config.mjs';
 
 export const DEMO_EMAIL = process.env.DEMO_EMAIL ?? 'engineer@example.com';
@@ -15,6 +16,21 @@ export async function resetBackend(): Promise<void> {
   try {
     const response = await api.post(`${BACKEND}/__dev/reset`);
     expect(response.ok(), `reset answered ${response.status()}`).toBe(true);
+  } finally {
+    await api.dispose();
+  }
+}
+
+/** The code of the latest reset mail to `to`, read from the backend's development outbox. */
+export async function latestCode(to: string): Promise<string> {
+  const api = await playwrightRequest.newContext();
+  try {
+    const response = await api.get(`${BACKEND}/__dev/outbox`);
+    const { data } = (await response.json()) as { data: { to: string; text: string }[] };
+    const mail = data.filter((entry) => entry.to === to).at(-1);
+    const code = mail?.text.match(/\b\d{6}\b/)?.[0];
+    expect(code, 'no reset code in the outbox').toBeTruthy();
+    return code as string;
   } finally {
     await api.dispose();
   }
@@ -54,10 +70,18 @@ export function backendProbed(page: Page) {
   );
 }
 
-/** Saves a screenshot under e2e/.artifacts for a person to look at. */
-export async function snap(page: Page, name: string): Promise<void> {
+/**
+ * Saves a screenshot under e2e/.artifacts for a person to look at, and scans the same screen
+ * state for accessibility faults: the states worth a picture are the ones worth a scan.
+ */
+export async function snap(
+  page: Page,
+  name: string,
+  { shouldScan = true }: { shouldScan?: boolean } = {},
+): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+  if (shouldScan) await expectAccessible(page, name);
 }
 
 /**

@@ -1,12 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { SYNC_BASE_URL } from './config.mjs';
+import { API_BASE_URL, SYNC_BASE_URL } from './config.mjs';
 import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './support';
 import {
   backendRecord,
   blockBackend,
   collectDialogs,
   openSyncCenterOver,
+  QUEUE_KEY,
   queueItem,
   seedQueue,
   storedQueue,
@@ -14,9 +15,10 @@ import {
 } from './syncSupport';
 
 const LAST_SYNC_KEY = '@autosync_last_sync_ts_v1';
-// JB-1004 (Dunmore Retail) holds forty assigned demo devices; this file takes 100421, 100431
-// and 100432.
+// JB-1004 (Dunmore Retail) holds forty assigned demo devices; this file takes 100421, 100431 to
+// 100434.
 const DEVICE_ID = 100421;
+const STARTUP_DEVICE_ID = 100433;
 const TWELVE_MINUTES_MS = 12 * 60_000;
 
 let token: string;
@@ -83,6 +85,52 @@ test('the Sync Center says when the queue last synced, before and after a run', 
   await snap(page, 'sync-last-synced-after');
 });
 
+test('a start-up replay that lands a write stamps "Last synced", though no run follows', async ({
+  page,
+}) => {
+  // Given: a write waits on a phone that has never synced when the app starts, and the backend
+  // is lost again as soon as the write has landed, so no later scheduler run can stamp the time.
+  await storeSession(page, token);
+  await page.addInitScript(
+    ([key, text]) => {
+      if (window.sessionStorage.getItem('seeded') !== null) return;
+      window.sessionStorage.setItem('seeded', '1');
+      window.localStorage.setItem(key, text);
+    },
+    [QUEUE_KEY, JSON.stringify([queueItem(STARTUP_DEVICE_ID, 'Sent at start-up')])] as const,
+  );
+  // The app starts without the backend; the scheduler's own run, 1.5 s after the first network
+  // report, finds it out of reach and does nothing. It is back before the start-up replay asks.
+  await blockBackend(page);
+  const isProbe = (request: Request) =>
+    request.url().startsWith(API_BASE_URL) && request.method() === 'HEAD';
+  const firstProbe = page.waitForRequest(isProbe);
+
+  // When: the app starts and replays the queue three seconds later.
+  await page.goto('/jobs');
+  await firstProbe;
+  const startedAt = Date.now();
+  await page.waitForEvent('requestfailed', {
+    predicate: (request) => isProbe(request) && Date.now() - startedAt > 1000,
+  });
+  await unblockBackend(page);
+  await page.route(`${SYNC_BASE_URL}/Job/${STARTUP_DEVICE_ID}`, async (route) => {
+    await route.fulfill({ response: await route.fetch() });
+    await blockBackend(page);
+  });
+  await expect.poll(() => storedQueue(page), { timeout: 20_000 }).toEqual([]);
+  expect(await backendRecord(token, STARTUP_DEVICE_ID)).toMatchObject({
+    deviceDescription: 'Sent at start-up',
+  });
+  // The stamp follows the run's end (after its pause and job-list refresh), not the write.
+  await expect.poll(() => lastSync(page), { timeout: 10_000 }).not.toBeNull();
+
+  // Then: the Sync Center, opened with the backend out of reach, says it synced just now.
+  await page.goto('/sync-center');
+  await expect(page.getByTestId('sync-center-count')).toHaveText('0 devices pending sync');
+  await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced just now');
+});
+
 /** The Sync Center over these writes, its last run stamped twelve minutes ago. */
 async function openSyncCenterTwelveMinutesOn(page: Page, items: ReturnType<typeof queueItem>[]) {
   await openSyncCenterOver(page, token, items);
@@ -126,4 +174,19 @@ test('"Sync All" is a sync too: the open Sync Center says it synced just now', a
   await expect.poll(() => dialogs).toContain('Sync Failed\n\nSynced: 1, Failed: 1');
   await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced just now');
   expect(await backendRecord(token, 100431)).toMatchObject({ deviceDescription: 'Sent by hand' });
+});
+
+test('one card synced by hand lands its write and says it synced just now', async ({ page }) => {
+  const dialogs = collectDialogs(page);
+  const item = queueItem(100434, 'Sent from its card');
+  await openSyncCenterTwelveMinutesOn(page, [item]);
+
+  await page.getByTestId(`sync-row-button-${item.id}`).click();
+
+  await expect.poll(() => dialogs).toEqual(['Sync Device\n\nSync changes for HWK-100434?']);
+  await expect(page.getByTestId('sync-center-count')).toHaveText('0 devices pending sync');
+  await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced just now');
+  expect(await backendRecord(token, 100434)).toMatchObject({
+    deviceDescription: 'Sent from its card',
+  });
 });

@@ -167,6 +167,7 @@ test('a refused write marks its device and job "Not accepted", leads to the Sync
   await expect(card).toContainText('Not accepted');
   // The refused write is not applied: the job still counts the device as open.
   await expect(card).toContainText('0/40 devices');
+  await snap(page, 'on-screen-not-accepted-job');
 
   await card.click();
   await visible(page, 'job-action-button').click();

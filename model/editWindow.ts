@@ -98,3 +98,8 @@ export function getRemainingUntil(end: number | undefined, now: number = Date.no
   const left = Math.floor((end - now) / 1000);
   return end - now > 0 && left > 0 ? left : undefined;
 }
+
+/** Ticker period of a running edit window: every second in the last two minutes, else every minute. */
+export function countdownPeriod(seconds: number): number {
+  return seconds < 120 ? 1000 : 60_000;
+}

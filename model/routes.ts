@@ -15,3 +15,35 @@ export function parseDeviceId(text: string | string[] | undefined): number | und
   const id = Number.parseInt(firstParam(text), 10);
   return Number.isSafeInteger(id) ? id : undefined;
 }
+
+/** A route to open in place of the current one: a path and its text parameters. */
+export interface RouteTarget {
+  pathname: string;
+  params?: Record<string, string>;
+}
+
+export const JOBS_TAB = '/(tabs)/jobs';
+export const ACCOUNT_TAB = '/(tabs)/account';
+
+// Screens opened from the Account tab go back there; the rest belong under the Jobs tab.
+const ACCOUNT_SCREENS: readonly string[] = ['/edit-profile', '/change-password', '/help'];
+
+/**
+ * Where Back leads when there is no screen to go back to (a reload or a deep link in the
+ * browser): a device screen returns to its job, the rest to the tab they are opened from.
+ */
+export function naturalParent(
+  pathname: string,
+  params: Record<string, string | string[] | undefined> = {},
+): RouteTarget {
+  const batchId = firstParam(params.batchId);
+  if (pathname === '/forgot-password') return { pathname: '/login' };
+  if (ACCOUNT_SCREENS.includes(pathname)) return { pathname: ACCOUNT_TAB };
+  if (batchId !== '' && pathname === '/barcode-scanner') {
+    return { pathname: '/device-selection', params: { batchId } };
+  }
+  if (batchId !== '' && pathname === '/device-selection') {
+    return { pathname: '/job-details', params: { batchId } };
+  }
+  return { pathname: JOBS_TAB };
+}

@@ -1,25 +1,24 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
 import { ErrorBox } from '../components/ErrorBox';
-import { FormLabel } from '../components/FormLabel';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
+import { LabelledField } from '../components/LabelledField';
 import { PasswordChecklist } from '../components/PasswordChecklist';
-import { PasswordInput } from '../components/PasswordInput';
 import { ScreenTitle } from '../components/ScreenTitle';
 import { isBlank } from '../model/email';
 import { meetsPasswordRules } from '../model/passwordRules';
 import { changePasswordApi } from '../services/accountApi';
 import { showAlert } from '../services/alert';
+import { useGoBack } from '../services/useGoBack';
 import { Screens, Spacing } from '../theme';
 
 type Field = 'current' | 'new' | 'confirm';
 
 export default function ChangePassword() {
-  const router = useRouter();
+  const goBack = useGoBack();
   const newRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
 
@@ -54,7 +53,7 @@ export default function ChangePassword() {
     const result = await changePasswordApi({ currentPassword, newPassword });
     setIsBusy(false);
     if (result.success) {
-      showAlert('Success', result.message, [{ text: 'OK', onPress: () => router.back() }]);
+      showAlert('Success', result.message, [{ text: 'OK', onPress: goBack }]);
     } else {
       setError(result.message);
     }
@@ -66,59 +65,56 @@ export default function ChangePassword() {
       <KeyboardScroll shouldDismissOnDrag contentContainerStyle={styles.content}>
         <ScreenTitle>Change Password</ScreenTitle>
 
-        <FormLabel>Current Password</FormLabel>
-        <PasswordInput
+        <LabelledField
+          kind="current-password"
+          label="Current Password"
           testID="current-password"
           placeholder="Enter current password"
           value={currentPassword}
           onChangeText={typed(setCurrentPassword)}
           editable={!isBusy}
-          autoComplete="current-password"
-          textContentType="password"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => newRef.current?.focus()}
           isVisible={visible.current}
           onToggleVisible={toggle('current')}
           isToggleDisabled={isBusy}
+          style={styles.field}
         />
-        <View style={styles.gap} />
 
-        <FormLabel>New Password</FormLabel>
-        <PasswordInput
+        <LabelledField
+          kind="new-password"
+          label="New Password"
           ref={newRef}
           testID="new-password"
           placeholder="Enter new password"
           value={newPassword}
           onChangeText={typed(setNewPassword)}
           editable={!isBusy}
-          autoComplete="new-password"
-          textContentType="newPassword"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => confirmRef.current?.focus()}
           isVisible={visible.new}
           onToggleVisible={toggle('new')}
           isToggleDisabled={isBusy}
+          style={styles.field}
         />
-        <View style={styles.gap} />
 
-        <FormLabel>Confirm New Password</FormLabel>
-        <PasswordInput
+        <LabelledField
+          kind="new-password"
+          label="Confirm New Password"
           ref={confirmRef}
           testID="confirm-password"
           placeholder="Confirm new password"
           value={confirmPassword}
           onChangeText={typed(setConfirmPassword)}
           editable={!isBusy}
-          autoComplete="new-password"
-          textContentType="newPassword"
           returnKeyType="done"
           isVisible={visible.confirm}
           onToggleVisible={toggle('confirm')}
           isToggleDisabled={isBusy}
+          style={styles.field}
         />
-        <View style={styles.gap} />
 
         <ErrorBox message={error} testID="change-password-error" />
         <PasswordChecklist newPassword={newPassword} confirmPassword={confirmPassword} />
@@ -138,6 +134,6 @@ export default function ChangePassword() {
 const styles = StyleSheet.create({
   screen: Screens.form,
   content: { padding: Spacing['2xl'] },
-  gap: { height: Spacing.xl },
+  field: { marginBottom: Spacing.xl },
   keyboardStrip: { height: 120 },
 });

@@ -38,6 +38,7 @@ import { clearDeviceFromQueue } from '../services/deviceQueue';
 import { emptyFormReferenceData, getAllFormDataApi } from '../services/formDataApi';
 import { getJobByIdApi, getJobsApi, updateJobApi } from '../services/jobsApi';
 import { loadQueuedWork } from '../services/queuedWork';
+import { useGoBack } from '../services/useGoBack';
 import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
 import { centred, Colors, Screens, Spacing, Typography } from '../theme';
 
@@ -73,6 +74,12 @@ export default function CommissionDevice() {
   const isSavingRef = useRef(false);
   // Entries belong to one device: another device starts from an empty form.
   const formDeviceId = useRef<number | undefined>(undefined);
+  // Without a previous screen (a reload in the browser), Back leads to the device's job.
+  const goBack = useGoBack(
+    device === null
+      ? undefined
+      : { pathname: '/job-details', params: { batchId: String(device.jobBatchId) } },
+  );
 
   const load = useCallback(
     async (isLatest: IsLatest) => {
@@ -129,7 +136,7 @@ export default function CommissionDevice() {
       showAlert(
         'Saved Offline',
         "No internet connection. Your changes will sync automatically when you're back online.",
-        [{ text: 'OK', onPress: () => router.back() }],
+        [{ text: 'OK', onPress: goBack }],
       );
       return;
     }
@@ -168,9 +175,7 @@ export default function CommissionDevice() {
       ]);
       return;
     }
-    showAlert('Success', successMessage(mode, progress), [
-      { text: 'Continue', onPress: () => router.back() },
-    ]);
+    showAlert('Success', successMessage(mode, progress), [{ text: 'Continue', onPress: goBack }]);
   };
 
   if (isLoading || device === null) {
@@ -194,7 +199,7 @@ export default function CommissionDevice() {
 
   return (
     <View style={styles.screen}>
-      <BackHeader />
+      <BackHeader onBack={goBack} />
       <CommissionHeader
         mode={mode}
         clientName={device.clientName}

@@ -23,14 +23,16 @@ import {
 } from '../model/editWindow';
 import type { JobRecord } from '../model/jobRecord';
 import { JOB_STATUS } from '../model/jobStatus';
-import { useCountdownTimer } from '../model/useCountdownTimer';
+import { useCountdownTimer } from '../services/useCountdownTimer';
 import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
 import { useBatchDevices } from '../services/useBatchDevices';
+import { useGoBack } from '../services/useGoBack';
 import { Colors, Screens, Spacing, Typography } from '../theme';
 
 export default function DeviceSelection() {
   const router = useRouter();
+  const goBack = useGoBack();
   const params = useLocalSearchParams<{
     batchId?: string | string[];
     scannedHWK?: string | string[];
@@ -77,7 +79,7 @@ export default function DeviceSelection() {
         <BackHeader
           onBack={() => {
             setQuery('');
-            router.back();
+            goBack();
           }}
         />
         <View style={styles.centre}>

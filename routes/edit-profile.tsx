@@ -1,15 +1,12 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type TextInput } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
-import { EMAIL_INPUT_PROPS } from '../components/EmailInputProps';
 import { ErrorBox } from '../components/ErrorBox';
-import { FormLabel } from '../components/FormLabel';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
+import { LabelledField } from '../components/LabelledField';
 import { ScreenTitle } from '../components/ScreenTitle';
-import { TextField } from '../components/TextField';
 import {
   EMPTY_PROFILE_FIELDS,
   profileFieldsOf,
@@ -19,12 +16,13 @@ import {
 } from '../model/profile';
 import { getProfileApi, updateProfileApi } from '../services/accountApi';
 import { showAlert } from '../services/alert';
+import { useGoBack } from '../services/useGoBack';
 import { authStorage } from '../services/authStorage';
 import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
 import { Colors, Screens, Spacing } from '../theme';
 
 export default function EditProfile() {
-  const router = useRouter();
+  const goBack = useGoBack();
   const lastNameRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
   const phoneRef = useRef<TextInput>(null);
@@ -72,7 +70,7 @@ export default function EditProfile() {
     }
     const fresh = await getProfileApi();
     if (fresh) await authStorage.saveProfile(fresh);
-    showAlert('Success', result.message, [{ text: 'OK', onPress: () => router.back() }]);
+    showAlert('Success', result.message, [{ text: 'OK', onPress: goBack }]);
   }
 
   if (isLoading) {
@@ -89,8 +87,8 @@ export default function EditProfile() {
       <KeyboardScroll contentContainerStyle={styles.content}>
         <ScreenTitle>Edit Profile</ScreenTitle>
 
-        <FormLabel>First Name</FormLabel>
-        <TextField
+        <LabelledField
+          label="First Name"
           testID="first-name"
           placeholder="Enter first name"
           value={fields.firstName}
@@ -103,8 +101,8 @@ export default function EditProfile() {
           style={styles.field}
         />
 
-        <FormLabel>Last Name</FormLabel>
-        <TextField
+        <LabelledField
+          label="Last Name"
           ref={lastNameRef}
           testID="last-name"
           placeholder="Enter last name"
@@ -118,26 +116,23 @@ export default function EditProfile() {
           style={styles.field}
         />
 
-        <FormLabel>Email</FormLabel>
-        <TextField
+        <LabelledField
+          kind="email"
+          label="Email"
           ref={emailRef}
           testID="profile-email-field"
           placeholder="Enter email"
           value={fields.email}
           onChangeText={update('email')}
           editable={!isBusy}
-          {...EMAIL_INPUT_PROPS}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => phoneRef.current?.focus()}
           style={styles.field}
         />
 
-        <FormLabel>Phone Number</FormLabel>
-        <TextField
+        <LabelledField
+          label="Phone Number"
           ref={phoneRef}
           testID="phone-number"
           placeholder="Enter phone number (optional)"

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,21 +5,17 @@ import { KeyboardScroll } from '../components/KeyboardScroll';
 import { StepOne } from '../components/forgotPassword/StepOne';
 import { StepThree } from '../components/forgotPassword/StepThree';
 import { StepTwo } from '../components/forgotPassword/StepTwo';
+import { useGoBack } from '../services/useGoBack';
 import { Screens } from '../theme';
 
 type Step = 1 | 2 | 3;
 
 export default function ForgotPassword() {
-  const router = useRouter();
+  const handleBackToLogin = useGoBack();
   // Only these survive a change of step; each step's own state goes with it.
   const [step, setStep] = useState<Step>(1);
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
-
-  function handleBackToLogin() {
-    if (router.canGoBack()) router.back();
-    else router.replace('/login');
-  }
 
   return (
     <View style={styles.screen}>

@@ -5,16 +5,17 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BulletPoint } from '../components/guide/BulletPoint';
-import { GUIDE_IMAGES } from '../components/guide/GuideImages';
 import { Illustration } from '../components/guide/Illustration';
 import { Section } from '../components/guide/Section';
 import { StepCard } from '../components/guide/StepCard';
+import { useGoBack } from '../services/useGoBack';
 import { Colors, Screens, Spacing, tint, touchArea, Typography } from '../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export default function Guide() {
   const router = useRouter();
+  const goBack = useGoBack();
   const insets = useSafeAreaInsets();
 
   return (
@@ -24,7 +25,7 @@ export default function Guide() {
           testID="guide-back"
           accessibilityRole="button"
           accessibilityLabel="Back"
-          onPress={() => router.back()}
+          onPress={goBack}
           style={styles.back}
         >
           <Ionicons name="arrow-back" size={22} color={Colors.text.inverse} />
@@ -70,7 +71,7 @@ export default function Guide() {
             text="jobs whose devices were all commissioned successfully, kept for reference."
           />
           <Paragraph>Select a job to see its details and begin commissioning.</Paragraph>
-          <Illustration source={GUIDE_IMAGES.jobs} height={400} label="The Jobs tab" />
+          <Illustration name="jobs" label="The Jobs tab" />
         </Section>
 
         <Section icon="construct" title="Commissioning a Device" subtitle="Step-by-step process">
@@ -79,7 +80,7 @@ export default function Guide() {
               Opening a job shows its devices and a Start Job button. Tap it and confirm to tell
               Harnwick that work has begun; the button then becomes Commission Devices.
             </Paragraph>
-            <Illustration source={GUIDE_IMAGES.start_job} height={600} label="Starting a job" />
+            <Illustration name="start_job" label="Starting a job" />
           </StepCard>
 
           <StepCard step={2} title="Select a Device">
@@ -105,7 +106,7 @@ export default function Guide() {
               text="scan the device's barcode for an instant match."
             />
             <Paragraph>Tap the device to open the commissioning form.</Paragraph>
-            <Illustration source={GUIDE_IMAGES.scan} height={320} label="Finding a device" />
+            <Illustration name="scan" label="Finding a device" />
           </StepCard>
 
           <StepCard step={3} title="Complete the Form">
@@ -159,9 +160,9 @@ export default function Guide() {
               />
             </Group>
             <Paragraph>Tap Save & Continue to submit.</Paragraph>
-            <Illustration source={GUIDE_IMAGES.commission1} height={160} label="Form, location" />
-            <Illustration source={GUIDE_IMAGES.commission2} height={270} label="Form, status" />
-            <Illustration source={GUIDE_IMAGES.commission3} height={300} label="Form, notes" />
+            <Illustration name="commission1" label="Form, location" />
+            <Illustration name="commission2" label="Form, status" />
+            <Illustration name="commission3" label="Form, notes" />
           </StepCard>
 
           <StepCard step={4} title="Complete the Job">
@@ -169,7 +170,7 @@ export default function Guide() {
               Keep commissioning the remaining devices. Once all of them are completed the job
               closes and moves to History.
             </Paragraph>
-            <Illustration source={GUIDE_IMAGES.history} height={320} label="A completed job" />
+            <Illustration name="history" label="A completed job" />
           </StepCard>
         </Section>
 
@@ -216,7 +217,7 @@ export default function Guide() {
               text="pending changes are synced automatically the next time the app is open with a connection."
             />
           </View>
-          <Illustration source={GUIDE_IMAGES.offline} height={600} label="Working offline" />
+          <Illustration name="offline" label="Working offline" />
         </Section>
 
         <Section icon="pencil" title="Editing Devices" subtitle="Modify commissioned devices">

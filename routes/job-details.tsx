@@ -9,6 +9,7 @@ import { JobActionBar } from '../components/jobDetails/JobActionBar';
 import { JobDescriptionSheet } from '../components/jobDetails/JobDescriptionSheet';
 import { JobDetailsHeader } from '../components/jobDetails/JobDetailsHeader';
 import { JobDeviceCard } from '../components/jobDetails/JobDeviceCard';
+import { SystemBackHeader } from '../components/SystemBackHeader';
 import { filterDevices, type DeviceFilter } from '../model/deviceFilters';
 import { getDeviceAction } from '../model/deviceActions';
 import {
@@ -20,7 +21,7 @@ import { getJobAction, isJobStarted } from '../model/jobAction';
 import { isJobFullyCompleted } from '../model/jobBatches';
 import { formatJobDateTime } from '../model/jobDates';
 import { JOB_STATUS } from '../model/jobStatus';
-import { useCountdownTimer } from '../model/useCountdownTimer';
+import { useCountdownTimer } from '../services/useCountdownTimer';
 import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
 import { useBatchDevices } from '../services/useBatchDevices';
@@ -115,6 +116,7 @@ export default function JobDetails() {
 
   return (
     <View style={styles.screen}>
+      <SystemBackHeader />
       <JobDetailsHeader
         clientName={first.clientName}
         siteName={first.siteName}

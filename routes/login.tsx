@@ -11,13 +11,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EMAIL_INPUT_PROPS } from '../components/EmailInputProps';
 import { ErrorBox } from '../components/ErrorBox';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
-import { PasswordInput } from '../components/PasswordInput';
+import { LabelledField } from '../components/LabelledField';
 import { RememberMeRow } from '../components/login/RememberMeRow';
-import { TextField } from '../components/TextField';
 import { isBlank } from '../model/email';
 import { loginApi } from '../services/accountApi';
 import { authStorage } from '../services/authStorage';
@@ -83,7 +81,8 @@ export default function Login() {
           </Text>
           <Text style={styles.subtitle}>Sign in to continue</Text>
 
-          <TextField
+          <LabelledField
+            kind="email"
             testID="login-email"
             placeholder="Email"
             value={email}
@@ -91,18 +90,14 @@ export default function Login() {
               setEmail(text);
               setError('');
             }}
-            {...EMAIL_INPUT_PROPS}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordRef.current?.focus()}
             editable={!isBusy}
             style={styles.field}
           />
-          <PasswordInput
+          <LabelledField
+            kind="current-password"
             ref={passwordRef}
             testID="login-password"
             placeholder="Password"
@@ -111,17 +106,15 @@ export default function Login() {
               setPassword(text);
               setError('');
             }}
-            autoComplete="password"
-            textContentType="password"
             returnKeyType="go"
             onSubmitEditing={() => void handleLogin()}
             editable={!isBusy}
             isVisible={isPasswordVisible}
             onToggleVisible={() => setIsPasswordVisible((visible) => !visible)}
             isToggleDisabled={isBusy}
+            style={styles.field}
           />
 
-          <View style={styles.gap} />
           <ErrorBox message={error} testID="login-error" />
 
           <RememberMeRow
@@ -182,7 +175,6 @@ const styles = StyleSheet.create({
     marginBottom: Spacing['2xl'],
   },
   field: { marginBottom: Spacing.lg },
-  gap: { height: Spacing.lg },
   button: { marginTop: Spacing.xl },
   linkWrap: { alignSelf: 'center', marginTop: Spacing.xl, padding: Spacing.xs },
   link: {

@@ -129,6 +129,7 @@ export default function SyncCenter() {
     isOwnRun.current = true;
     const result = await syncSingleDevice(row.id);
     isOwnRun.current = false;
+    if (result.syncedCount > 0) await recordSyncRun();
     if (result.success) {
       showToast('success', 'Synced', `${row.deviceName ?? 'Device'} synced successfully`);
     } else {

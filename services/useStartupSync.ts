@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect } from 'react';
 
-import { startAutoSync } from './autoSync';
+import { recordSyncRun, startAutoSync } from './autoSync';
 import { startBackgroundSync } from './backgroundSync';
 import { isOnline } from './connectivity';
 import { requestNotificationPermissions } from './notifications';
@@ -26,8 +26,13 @@ export async function askNotificationPermissionOnce(): Promise<void> {
 
 async function replayAfterStart(): Promise<void> {
   try {
-    // No notice, stamp or retry here: those belong to the scheduler's own runs.
-    if (await isOnline()) void syncAllPending();
+    if (!(await isOnline())) return;
+    // No notice or retry here: those belong to the scheduler's own runs. But writes it lands
+    // are synced, and the scheduler's run after it stamps nothing if the phone is offline by then.
+    void syncAllPending().then(
+      (result) => (result.syncedCount > 0 ? recordSyncRun() : undefined),
+      () => undefined,
+    );
   } catch {
     // the scheduler's triggers will try again
   }

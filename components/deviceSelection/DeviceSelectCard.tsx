@@ -30,7 +30,7 @@ function OpenDeviceLines({ isPending, isRefused }: { isPending: boolean; isRefus
     <View style={styles.lines}>
       <Text style={styles.detail}>Not commissioned yet</Text>
       {isPending ? <WarningBadge testID="pending-sync-badge" label="Pending sync" /> : null}
-      {isRefused ? <NotAcceptedBadge /> : null}
+      {isRefused ? <NotAcceptedBadge isInsideButton /> : null}
     </View>
   );
 }
@@ -51,7 +51,7 @@ function CompletedDeviceLines({
         {`${device.completionStatusName ?? ''}${time !== undefined ? ` • ${time}` : ''}`}
       </Text>
       {isPending ? <WarningBadge testID="pending-sync-badge" label="Pending sync" /> : null}
-      {isRefused ? <NotAcceptedBadge /> : null}
+      {isRefused ? <NotAcceptedBadge isInsideButton /> : null}
       {status === COMPLETION_STATUS.SUCCESS ? (
         canEditSuccess ? (
           <Text style={styles.edit}>Tap to edit</Text>

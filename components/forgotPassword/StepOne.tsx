@@ -5,11 +5,10 @@ import { isBlank } from '../../model/email';
 import { forgotPasswordApi } from '../../services/accountApi';
 import { showAlert } from '../../services/alert';
 import { Spacing } from '../../theme';
-import { EMAIL_INPUT_PROPS } from '../EmailInputProps';
 import { ErrorBox } from '../ErrorBox';
 import { GradientButton } from '../GradientButton';
+import { LabelledField } from '../LabelledField';
 import { SupportSection } from './SupportSection';
-import { TextField } from '../TextField';
 import { TextLink } from '../TextLink';
 import { StepHeader, Strong } from './StepHeader';
 
@@ -54,7 +53,8 @@ export function StepOne({ email, setEmail, onNext, onBackToLogin }: StepOneProps
         }
       />
       <View style={styles.form}>
-        <TextField
+        <LabelledField
+          kind="email"
           testID="forgot-email"
           placeholder="Email"
           value={email}
@@ -62,11 +62,6 @@ export function StepOne({ email, setEmail, onNext, onBackToLogin }: StepOneProps
             setEmail(text);
             setError('');
           }}
-          {...EMAIL_INPUT_PROPS}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
           style={styles.field}
         />
         <ErrorBox message={error} testID="forgot-error" />

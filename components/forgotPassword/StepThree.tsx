@@ -8,8 +8,8 @@ import { showAlert } from '../../services/alert';
 import { Spacing } from '../../theme';
 import { ErrorBox } from '../ErrorBox';
 import { GradientButton } from '../GradientButton';
+import { LabelledField } from '../LabelledField';
 import { PasswordChecklist } from '../PasswordChecklist';
-import { PasswordInput } from '../PasswordInput';
 import { TextLink } from '../TextLink';
 import { StepHeader, Strong } from './StepHeader';
 
@@ -54,7 +54,8 @@ export function StepThree({ email, code }: { email: string; code: string }) {
         }
       />
       <View style={styles.form}>
-        <PasswordInput
+        <LabelledField
+          kind="new-password"
           testID="new-password"
           placeholder="New Password"
           value={newPassword}
@@ -62,14 +63,12 @@ export function StepThree({ email, code }: { email: string; code: string }) {
             setNewPassword(text);
             setError('');
           }}
-          autoComplete="new-password"
-          textContentType="newPassword"
           isVisible={isNewVisible}
           onToggleVisible={() => setIsNewVisible((visible) => !visible)}
           style={styles.field}
         />
-        <View style={styles.gap} />
-        <PasswordInput
+        <LabelledField
+          kind="new-password"
           testID="confirm-password"
           placeholder="Confirm Password"
           value={confirmPassword}
@@ -77,12 +76,10 @@ export function StepThree({ email, code }: { email: string; code: string }) {
             setConfirmPassword(text);
             setError('');
           }}
-          autoComplete="new-password"
-          textContentType="newPassword"
           isVisible={isConfirmVisible}
           onToggleVisible={() => setIsConfirmVisible((visible) => !visible)}
+          style={styles.field}
         />
-        <View style={styles.gap} />
         <ErrorBox message={error} testID="reset-error" />
         <PasswordChecklist newPassword={newPassword} confirmPassword={confirmPassword} />
         <GradientButton
@@ -102,7 +99,6 @@ export function StepThree({ email, code }: { email: string; code: string }) {
 
 const styles = StyleSheet.create({
   form: { padding: Spacing['2xl'] },
-  field: {},
-  gap: { height: Spacing.lg },
+  field: { marginBottom: Spacing.lg },
   links: { marginTop: Spacing.lg },
 });

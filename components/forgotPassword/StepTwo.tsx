@@ -5,7 +5,7 @@ import { forgotPasswordApi, verifyResetCodeApi } from '../../services/accountApi
 import { Colors, Spacing, Typography } from '../../theme';
 import { ErrorBox } from '../ErrorBox';
 import { GradientButton } from '../GradientButton';
-import { TextField } from '../TextField';
+import { LabelledField } from '../LabelledField';
 import { TextLink } from '../TextLink';
 import { StepHeader, Strong } from './StepHeader';
 
@@ -70,7 +70,7 @@ export function StepTwo({ email, code, setCode, onNext, onBack, onBackToLogin }:
         }
       />
       <View style={styles.form}>
-        <TextField
+        <LabelledField
           testID="reset-code"
           placeholder="Enter 6-digit code"
           value={code}
@@ -83,7 +83,8 @@ export function StepTwo({ email, code, setCode, onNext, onBack, onBackToLogin }:
           autoFocus
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
-          style={styles.code}
+          style={styles.field}
+          inputStyle={styles.code}
         />
         <ErrorBox message={error} testID="verify-error" />
         <GradientButton
@@ -115,8 +116,8 @@ export function StepTwo({ email, code, setCode, onNext, onBack, onBackToLogin }:
 
 const styles = StyleSheet.create({
   form: { padding: Spacing['2xl'] },
+  field: { marginBottom: Spacing.lg },
   code: {
-    marginBottom: Spacing.lg,
     textAlign: 'center',
     letterSpacing: 10,
     fontSize: Typography.fontSize.xl,

@@ -1,23 +1,16 @@
-import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { Colors, Spacing } from '../../theme';
+import { GUIDE_IMAGES, guideImageRatio, type GuideImageName } from './GuideImages';
 
-/** A guide picture across the content width at a fixed height, scaled to fit without cropping. */
-export function Illustration({
-  source,
-  height,
-  label,
-}: {
-  source: ImageSourcePropType;
-  height: number;
-  label: string;
-}) {
+/** A guide picture across the content width, at its own proportions. */
+export function Illustration({ name, label }: { name: GuideImageName; label: string }) {
   return (
     <Image
-      source={source}
+      source={GUIDE_IMAGES[name]}
       accessibilityLabel={label}
       resizeMode="contain"
-      style={[styles.image, { height }]}
+      style={[styles.image, { aspectRatio: guideImageRatio(name) }]}
     />
   );
 }
@@ -25,6 +18,8 @@ export function Illustration({
 const styles = StyleSheet.create({
   image: {
     width: '100%',
+    // Not the picture's own pixel height, which the web's Image would take: the ratio decides.
+    height: 'auto',
     borderWidth: 1,
     borderColor: Colors.neutral[200],
     borderRadius: Spacing.radius.sm,

@@ -4,6 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Spacing, Typography } from '../../theme';
 
+const TITLE_ID = 'job-description-title';
+
 interface JobDescriptionSheetProps {
   isOpen: boolean;
   description: string;
@@ -14,16 +16,30 @@ interface JobDescriptionSheetProps {
 export function JobDescriptionSheet({ isOpen, description, onClose }: JobDescriptionSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={isOpen} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={isOpen}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-labelledby={TITLE_ID}
+    >
       <View style={styles.backdrop}>
-        <Pressable accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={onClose} />
+        {/* A tap outside closes it; screen readers and keys use the sheet's own Close. */}
+        <Pressable
+          testID="description-backdrop"
+          accessible={false}
+          aria-hidden
+          focusable={false}
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+        />
         <View
           testID="description-sheet"
           style={[styles.sheet, { paddingBottom: insets.bottom + Spacing.lg }]}
         >
           <View style={styles.handle} />
           <View style={styles.header}>
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text nativeID={TITLE_ID} accessibilityRole="header" style={styles.title}>
               Job Description
             </Text>
             <Pressable

@@ -70,7 +70,7 @@ function JobCardView({
         <View style={styles.footerLeft}>
           <JobStatusBadge statusId={batch.statusId} label={batch.statusName} />
           {isPending ? <WarningBadge testID="pending-sync-badge" label="Pending sync" /> : null}
-          {isRefused ? <NotAcceptedBadge /> : null}
+          {isRefused ? <NotAcceptedBadge isInsideButton /> : null}
           {counts && counts.partial > 0 ? (
             <View testID="partial-count" style={styles.issue}>
               <Ionicons name="cube" size={13} color={Colors.status.warning} />

@@ -13,6 +13,7 @@ import { canOpenAppSettings, openAppSettings } from '../../services/appSettings'
 import { SCAN_BARCODE_TYPES } from '../../services/barcodeFormats';
 import { prepareBarcodeReader } from '../../services/barcodeReader';
 import { playBeep } from '../../services/beep';
+import { useGoBack } from '../../services/useGoBack';
 import { useLatestLoad, type IsLatest } from '../../services/useLatestLoad';
 import { Colors, Spacing, Typography } from '../../theme';
 
@@ -24,6 +25,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** The scanner itself, loaded when the route opens (see routes/barcode-scanner.tsx). */
 export default function BarcodeScannerScreen() {
   const router = useRouter();
+  const goBack = useGoBack();
   const insets = useSafeAreaInsets();
   const { batchId } = useLocalSearchParams<{ batchId?: string }>();
   const [permission, requestPermission, readPermission] = useCameraPermissions();
@@ -76,7 +78,7 @@ export default function BarcodeScannerScreen() {
 
   const handleManualEntry = () => {
     showAlert('Manual Entry', 'Return to device selection to type the HWK number manually.', [
-      { text: 'OK', onPress: () => router.back() },
+      { text: 'OK', onPress: goBack },
     ]);
   };
 
@@ -91,7 +93,7 @@ export default function BarcodeScannerScreen() {
   if (!permission.granted) {
     return (
       <CameraPermissionScreen
-        onClose={() => router.back()}
+        onClose={goBack}
         onGrant={() => void requestPermission()}
         onOpenSettings={
           !permission.canAskAgain && canOpenAppSettings ? () => void openAppSettings() : undefined
@@ -118,7 +120,7 @@ export default function BarcodeScannerScreen() {
             testID="scanner-close"
             icon="close"
             accessibilityLabel="Close"
-            onPress={() => router.back()}
+            onPress={goBack}
           />
           <ScannerButton
             testID="scanner-torch"

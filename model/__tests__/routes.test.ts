@@ -1,4 +1,4 @@
-import { firstParam, parseDeviceId } from '../routes';
+import { firstParam, naturalParent, parseDeviceId } from '../routes';
 
 describe('route parameters', () => {
   it.each([
@@ -18,5 +18,32 @@ describe('route parameters', () => {
     [undefined, undefined],
   ])('parseDeviceId(%j) is %s', (text, id) => {
     expect(parseDeviceId(text)).toBe(id);
+  });
+});
+
+describe('naturalParent', () => {
+  it.each([
+    ['/sync-center', {}, { pathname: '/(tabs)/jobs' }],
+    ['/guide', {}, { pathname: '/(tabs)/jobs' }],
+    ['/job-details', { batchId: 'B1' }, { pathname: '/(tabs)/jobs' }],
+    ['/edit-profile', {}, { pathname: '/(tabs)/account' }],
+    ['/change-password', {}, { pathname: '/(tabs)/account' }],
+    ['/help', {}, { pathname: '/(tabs)/account' }],
+    ['/forgot-password', {}, { pathname: '/login' }],
+    [
+      '/device-selection',
+      { batchId: 'B1' },
+      { pathname: '/job-details', params: { batchId: 'B1' } },
+    ],
+    [
+      '/barcode-scanner',
+      { batchId: ['B1', 'B2'] },
+      { pathname: '/device-selection', params: { batchId: 'B1' } },
+    ],
+    // Without its job a device screen has nowhere nearer than the jobs list.
+    ['/device-selection', {}, { pathname: '/(tabs)/jobs' }],
+    ['/barcode-scanner', { batchId: '' }, { pathname: '/(tabs)/jobs' }],
+  ])('%s %j goes back to %j', (pathname, params, parent) => {
+    expect(naturalParent(pathname, params)).toEqual(parent);
   });
 });

@@ -13,7 +13,7 @@ import { getLatestWindowEnd, getRemainingUntil } from '../../model/editWindow';
 import { getBatchesOf, type JobBatch, type JobTab } from '../../model/jobBatches';
 import { getShownBatches, getTabBatches, type JobSortOrder } from '../../model/jobList';
 import { markedBatchIds, overlayQueuedWrites } from '../../model/pendingSync';
-import { useCountdownTimer } from '../../model/useCountdownTimer';
+import { useCountdownTimer } from '../../services/useCountdownTimer';
 import { isOnline } from '../../services/connectivity';
 import { getJobsApi } from '../../services/jobsApi';
 import { useLatestLoad, type IsLatest } from '../../services/useLatestLoad';

@@ -380,4 +380,23 @@ describe('start-up tasks', () => {
 
     expect(m.engine.syncAllPending).toHaveBeenCalledTimes(runs);
   });
+
+  // "Last synced" must not say "not synced yet" beside writes the start-up replay has landed,
+  // even when the phone is offline again before the scheduler's own run.
+  it.each([
+    ['lands writes', result(2, 1), true],
+    ['lands nothing', result(0, 1), false],
+    ['finds nothing to do', result(0, 0), false],
+  ])('stamps "Last synced" when the start-up replay %s', async (_, replay, isStamped) => {
+    m.netInfo.fetch.mockResolvedValue(ONLINE as never);
+    m.engine.syncAllPending.mockResolvedValue(replay);
+    const heard = jest.fn();
+    m.autoSync.subscribeLastSync(heard);
+
+    m.startup.beginStartupTasks();
+    await jest.advanceTimersByTimeAsync(3000);
+
+    expect(await m.autoSync.getLastSyncAt()).toBe(isStamped ? Date.now() : null);
+    expect(heard).toHaveBeenCalledTimes(isStamped ? 1 : 0);
+  });
 });

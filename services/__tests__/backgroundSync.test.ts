@@ -1,6 +1,8 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
+import { fakeBackend } from '../__fixtures__/fakeBackend';
 import { BACKGROUND_SYNC_TASK } from '../backgroundSyncTypes';
+import { SYNC_BASE_URL } from '../settings';
 import type { QueueItem } from '../syncQueue';
 
 // The system's side: which tasks are defined and registered, what it allows, its expiry notice.
@@ -58,10 +60,13 @@ type Modules = {
 };
 
 let m: Modules;
-// Requests to the replay address that have not answered yet, oldest first.
-let held: (() => void)[];
+// While set, replays are held unanswered until `backend.resumeHung`.
 let isHolding: boolean;
-const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
+const isReplay = (url: string) => url.startsWith(SYNC_BASE_URL);
+const backend = fakeBackend({
+  base: SYNC_BASE_URL,
+  otherwise: (url) => (isReplay(url) && isHolding ? 'hang' : { status: 200, body: { data: [] } }),
+});
 
 function reachability(isInternetReachable: boolean, isConnected = isInternetReachable) {
   m.netInfo.refresh.mockResolvedValue({ isConnected, isInternetReachable } as NetInfoState);
@@ -79,9 +84,7 @@ async function queueWrite(deviceId: number): Promise<QueueItem> {
 }
 
 function replayCalls(): string[] {
-  return fetchMock.mock.calls
-    .map(([url]) => url)
-    .filter((url) => url.startsWith(m.settings.SYNC_BASE_URL));
+  return backend.calls(isReplay).map(([url]) => url);
 }
 
 /** Runs a promise to its end while fake timers drive the engine's pauses. */
@@ -94,8 +97,10 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
 
 /** Lets the run go on until a request is held, and answers nothing yet. */
 async function untilHeld(count = 1): Promise<void> {
-  for (let i = 0; i < 200 && held.length < count; i += 1) await jest.advanceTimersByTimeAsync(50);
-  if (held.length < count) throw new Error('no request was made');
+  // Every replay made while holding is held, so the replays made are the ones held.
+  const heldCount = () => replayCalls().length;
+  for (let i = 0; i < 200 && heldCount() < count; i += 1) await jest.advanceTimersByTimeAsync(50);
+  if (heldCount() < count) throw new Error('no request was made');
 }
 
 async function registrationSettled(): Promise<void> {
@@ -134,17 +139,10 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     /* eslint-enable @typescript-eslint/no-require-imports */
     await m.storage.clear();
     await m.authStorage.authStorage.saveAuth('tok-1', {});
-    reachability(true);
-    held = [];
     isHolding = false;
-    fetchMock.mockReset();
-    fetchMock.mockImplementation((url) => {
-      if (!url.startsWith(m.settings.SYNC_BASE_URL) || !isHolding) {
-        return Promise.resolve(new Response('{"data":[]}'));
-      }
-      return new Promise((resolve) => held.push(() => resolve(new Response('{}'))));
-    });
-    global.fetch = fetchMock as unknown as typeof fetch;
+    backend.install();
+    // The modules were loaded afresh: their monitor is a new one, not the fixture's.
+    reachability(true);
   });
 
   afterEach(() => {
@@ -237,7 +235,7 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
       expect(await m.background.runBackgroundSync()).toBe('busy');
 
       expect(replayCalls()).toHaveLength(1);
-      held.forEach((answer) => answer());
+      backend.resumeHung();
       await settle(foreground);
       expect(await m.storage.getItem(m.autoSync.LAST_SYNC_AT)).toBeNull();
     });
@@ -270,7 +268,7 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
       // The first request answers only once the time left is below the reserve.
       const budget = m.background.RUN_BUDGET_MS[os];
       await jest.advanceTimersByTimeAsync(budget - m.background.ITEM_RESERVE_MS);
-      held[0]();
+      backend.resumeHung();
       expect(await settle(run)).toBe('ran');
 
       expect(replayCalls()).toEqual([`${m.settings.SYNC_BASE_URL}/Job/1`]);
@@ -288,7 +286,7 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
       await untilHeld();
 
       mockSystem.expiryListeners.forEach((listener) => listener());
-      held[0]();
+      backend.resumeHung();
       expect(await settle(run)).toBe('ran');
 
       expect(replayCalls()).toHaveLength(1);

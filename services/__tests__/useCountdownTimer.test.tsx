@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { completed } from '../__fixtures__/jobRecords';
-import { getEditWindowRemaining } from '../editWindow';
+import { completed } from '../../model/__fixtures__/jobRecords';
+import { getEditWindowRemaining } from '../../model/editWindow';
 import { useCountdownTimer } from '../useCountdownTimer';
 
 const DONE = '2024-03-07T10:00:00Z';

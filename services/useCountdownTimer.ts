@@ -1,9 +1,6 @@
 import { useEffect, useReducer } from 'react';
 
-/** Ticker period: every second in the last two minutes, else every minute. */
-export function countdownPeriod(seconds: number): number {
-  return seconds < 120 ? 1000 : 60_000;
-}
+import { countdownPeriod } from '../model/editWindow';
 
 /**
  * The countdown ticker: redraws the calling screen while an edit window runs down. Each tick
