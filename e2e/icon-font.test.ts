@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { usedGlyphs } from '../scripts/iconSubset';
+
+const ROOT = path.join(__dirname, '..');
+const ICONS = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor');
+const FULL_FONT = path.join(ICONS, 'react-native-vector-icons', 'Fonts', 'Ionicons.ttf');
+const FULL_MAP = path.join(ICONS, 'react-native-vector-icons', 'glyphmaps', 'Ionicons.json');
+const SOURCES = ['routes', 'components', 'services', 'model', 'theme'];
+
+async function codePoints(font: Buffer): Promise<number[]> {
+  // An ES module that waits for its WebAssembly at the top: only import() can load it here.
+  const hb = await import('harfbuzzjs');
+  const face = new hb.Face(new hb.Blob(font));
+  return [...face.collectUnicodes()].sort((a, b) => a - b);
+}
+
+test.describe('the icon font of the web build', () => {
+  test('holds exactly the glyphs the sources name, and the page draws with it', async ({
+    page,
+  }) => {
+    const fontResponse = page.waitForResponse((r) => /\/Ionicons\.[0-9a-f]+\.ttf$/.test(r.url()));
+    await page.goto('/login');
+    const font = await (await fontResponse).body();
+
+    const fullMap = JSON.parse(readFileSync(FULL_MAP, 'utf8')) as Record<string, number>;
+    const used = usedGlyphs(
+      fullMap,
+      SOURCES.map((folder) => path.join(ROOT, folder)),
+    );
+    const wanted = Object.values(used).sort((a, b) => a - b);
+    // The password field's eye, at least, is drawn on this page.
+    expect(wanted).toContain(fullMap['eye-outline']);
+    expect(await codePoints(font)).toEqual(wanted);
+    expect(font.length).toBeLessThan(readFileSync(FULL_FONT).length / 10);
+
+    // The browser took the cut font as a font, and its glyphs are there to draw.
+    await expect(page.getByTestId('login-email')).toBeVisible();
+    const isLoaded = await page.evaluate(async (glyph) => {
+      await document.fonts.ready;
+      return document.fonts.check('16px ionicons', String.fromCodePoint(glyph));
+    }, fullMap['eye-outline']);
+    expect(isLoaded).toBe(true);
+  });
+});
