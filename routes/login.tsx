@@ -16,6 +16,7 @@ import { ErrorBox } from '../components/ErrorBox';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
 import { PasswordInput } from '../components/PasswordInput';
+import { loginBannerSource } from '../components/login/LoginBannerSource';
 import { RememberMeRow } from '../components/login/RememberMeRow';
 import { TextField } from '../components/TextField';
 import { isBlank } from '../model/email';
@@ -24,8 +25,7 @@ import { authStorage } from '../services/authStorage';
 import { resumeSyncAfterSignIn } from '../services/autoSync';
 import { Colors, Screens, Spacing, Typography } from '../theme';
 
-const BANNER = require('../assets/images/logo-banner.png');
-const BANNER_ASPECT = 960 / 400;
+const BANNER_ASPECT = 360 / 150;
 
 export default function Login() {
   const router = useRouter();
@@ -72,7 +72,7 @@ export default function Login() {
           <Image
             testID="login-logo"
             accessibilityLabel="Harnwick Commissioning"
-            source={BANNER}
+            source={loginBannerSource()}
             style={{ width: bannerWidth, height: bannerWidth / BANNER_ASPECT }}
             resizeMode="contain"
           />

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { usedGlyphs } from '../scripts/iconSubset';
+import { BACKEND } from './config.mjs';
 
 const ROOT = path.join(__dirname, '..');
 const ICONS = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor');
@@ -43,5 +44,47 @@ test.describe('the icon font of the web build', () => {
       return document.fonts.check('16px ionicons', String.fromCodePoint(glyph));
     }, fullMap['eye-outline']);
     expect(isLoaded).toBe(true);
+  });
+});
+
+test('the page opens its connection to the backend before its scripts run', async ({ page }) => {
+  // Without scripts, only what the page itself says.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/login');
+  const preconnect = page.locator('head link[rel="preconnect"]');
+  await expect(preconnect).toHaveAttribute('href', BACKEND);
+  await expect(preconnect).toHaveAttribute('crossorigin', '');
+});
+
+test.describe('the sign-in banner', () => {
+  for (const ratio of [1, 2, 3]) {
+    test.describe(`on a ${ratio}x screen`, () => {
+      test.use({ deviceScaleFactor: ratio });
+
+      test('is loaded at the size it is drawn at', async ({ page }) => {
+        await page.goto('/login');
+        const banner = page.getByTestId('login-logo');
+        await expect(banner.locator('img')).toHaveJSProperty('complete', true);
+        const drawn = await banner.boundingBox();
+        const natural = await banner
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth);
+        const needed = (drawn?.width ?? 0) * ratio;
+        // Sharp, and not a larger file cut down in the browser.
+        expect(natural).toBeGreaterThanOrEqual(needed);
+        expect(natural).toBeLessThan(needed * 1.25);
+      });
+    });
+  }
+
+  test('takes its place before its image arrives, so nothing moves when it does', async ({
+    page,
+  }) => {
+    await page.route('**/logo-banner*', (route) => route.abort());
+    await page.goto('/login');
+    await expect(page.getByTestId('login-email')).toBeVisible();
+    const box = await page.getByTestId('login-logo').boundingBox();
+    expect(box?.width).toBeGreaterThan(300);
+    expect(box?.height).toBeCloseTo((box?.width ?? 0) / 2.4, 0);
   });
 });
