@@ -109,6 +109,10 @@ export async function startBackend(port) {
       );
     },
     async login(who) {
+      return (await this.session(who)).token;
+    },
+    /** Signs in as the app does; resolves with the token and the user record it stores. */
+    async session(who) {
       const { email, password } = ENGINEERS[who];
       const response = await fetch(`${origin}/api/v1/mobile/Auth/login`, {
         method: 'POST',
@@ -117,7 +121,7 @@ export async function startBackend(port) {
       });
       const body = await response.json();
       if (!body?.data?.token) throw new Error('the bench could not sign in');
-      return body.data.token;
+      return { token: body.data.token, user: body.data.user };
     },
     async stop() {
       db.close();

@@ -8,6 +8,7 @@ const BENCHES = [
   ['job list API', 'node', ['bench/job-list-api.bench.mjs']],
   ['screens', 'node', ['bench/screens.bench.mjs']],
   ['bundles', 'node', ['bench/bundle.bench.mjs']],
+  ['web page in Lighthouse', 'node', ['bench/lighthouse.bench.mjs']],
   ['native bundle sizes', 'node', ['bench/bundle-sizes.bench.mjs']],
 ];
 
