@@ -74,8 +74,34 @@ test.describe('the sign-in banner', () => {
         expect(natural).toBeGreaterThanOrEqual(needed);
         expect(natural).toBeLessThan(needed * 1.25);
       });
+
+      test('is asked for by the page before its scripts run, and only once', async ({ page }) => {
+        const asked: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes('/logo-banner.')) asked.push(request.url());
+        });
+        await page.goto('/login');
+        const img = page.getByTestId('login-logo').locator('img');
+        await expect(img).toHaveJSProperty('complete', true);
+        expect(asked).toEqual([await img.evaluate((i: HTMLImageElement) => i.currentSrc)]);
+
+        asked.length = 0;
+        await page.route('**/*.js', (route) => route.abort());
+        await page.goto('/login');
+        await expect.poll(() => asked.length).toBe(1);
+      });
     });
   }
+
+  test('is not asked for on any other page', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/logo-banner.')) asked.push(request.url());
+    });
+    await page.route('**/*.js', (route) => route.abort());
+    for (const path of ['/', '/jobs', '/forgot-password']) await page.goto(path);
+    expect(asked).toEqual([]);
+  });
 
   test('takes its place before its image arrives, so nothing moves when it does', async ({
     page,
