@@ -142,6 +142,10 @@ async function runLighthouse(url, session) {
     });
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
+    // A page the app sent elsewhere (a stored session it did not take) is not the page asked for.
+    if (new URL(lhr.finalDisplayedUrl).pathname !== new URL(url).pathname) {
+      throw new Error(`${url} ended on ${lhr.finalDisplayedUrl}`);
+    }
     if (REPORT_DIR) {
       mkdirSync(REPORT_DIR, { recursive: true });
       const name = `${new URL(url).pathname.slice(1)}-${Date.now()}.json`;
