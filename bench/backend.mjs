@@ -77,7 +77,8 @@ function generatedJobs(who, jobs, devicesPerJob) {
   return { batches, records };
 }
 
-async function login(origin, who) {
+/** Signs in as the app does; resolves with the token and the user record it stores. */
+async function session(origin, who) {
   const { email, password } = ENGINEERS[who];
   const response = await fetch(`${origin}/api/v1/mobile/Auth/login`, {
     method: 'POST',
@@ -86,7 +87,11 @@ async function login(origin, who) {
   });
   const body = await response.json();
   if (!body?.data?.token) throw new Error('the bench could not sign in');
-  return body.data.token;
+  return { token: body.data.token, user: body.data.user };
+}
+
+async function login(origin, who) {
+  return (await session(origin, who)).token;
 }
 
 function startProcess(port, env) {
@@ -218,6 +223,7 @@ export async function startBackend(port) {
       db.prepare(TOUCH).run(ENGINEERS[who].id);
     },
     login: (who) => login(origin, who),
+    session: (who) => session(origin, who),
     async stop() {
       db.close();
       child.kill();

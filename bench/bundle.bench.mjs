@@ -3,19 +3,11 @@
 // folder that borrows this repository's node_modules.
 // Usage: node bench/bundle.bench.mjs
 import { spawnSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { writeBlankApp } from './blankApp.mjs';
 import { reportGoal } from './report.js';
 
 const root = path.resolve(new URL('..', import.meta.url).pathname);
@@ -25,36 +17,7 @@ const cacheDir = path.join(work, 'tmp');
 mkdirSync(cacheDir);
 
 function blankApp() {
-  const dir = path.join(work, 'blank');
-  mkdirSync(path.join(dir, 'app'), { recursive: true });
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
-  writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }),
-  );
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({
-      expo: {
-        name: 'blank',
-        slug: 'blank',
-        web: { bundler: 'metro', output: 'single' },
-        plugins: ['expo-router'],
-      },
-    }),
-  );
-  writeFileSync(
-    path.join(dir, 'app', 'index.tsx'),
-    [
-      "import { Text } from 'react-native';",
-      '',
-      'export default function Index() {',
-      '  return <Text>Blank</Text>;',
-      '}',
-      '',
-    ].join('\n'),
-  );
-  return dir;
+  return writeBlankApp(path.join(work, 'blank'));
 }
 
 function exportBundle(projectDir, platform, name) {

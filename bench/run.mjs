@@ -9,6 +9,7 @@ const BENCHES = [
   ['job list capacity, PostgreSQL and SQLite', 'node', ['bench/job-list-capacity.bench.mjs']],
   ['screens', 'node', ['bench/screens.bench.mjs']],
   ['bundles', 'node', ['bench/bundle.bench.mjs']],
+  ['web page in Lighthouse', 'node', ['bench/lighthouse.bench.mjs']],
   ['native bundle sizes', 'node', ['bench/bundle-sizes.bench.mjs']],
 ];
 

@@ -15,6 +15,7 @@ import { ErrorBox } from '../components/ErrorBox';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
 import { LabelledField } from '../components/LabelledField';
+import { loginBannerSource } from '../components/login/LoginBannerSource';
 import { RememberMeRow } from '../components/login/RememberMeRow';
 import { isBlank } from '../model/email';
 import { loginApi } from '../services/accountApi';
@@ -22,8 +23,7 @@ import { authStorage } from '../services/authStorage';
 import { resumeSyncAfterSignIn } from '../services/autoSync';
 import { Colors, Screens, Spacing, Typography } from '../theme';
 
-const BANNER = require('../assets/images/logo-banner.png');
-const BANNER_ASPECT = 960 / 400;
+const BANNER_ASPECT = 360 / 150;
 
 export default function Login() {
   const router = useRouter();
@@ -70,7 +70,7 @@ export default function Login() {
           <Image
             testID="login-logo"
             accessibilityLabel="Harnwick Commissioning"
-            source={BANNER}
+            source={loginBannerSource()}
             style={{ width: bannerWidth, height: bannerWidth / BANNER_ASPECT }}
             resizeMode="contain"
           />

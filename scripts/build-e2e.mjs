@@ -1,5 +1,6 @@
 // Builds the web app with the browser-test settings into its own folder.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
@@ -12,8 +13,13 @@ import { E2E_BUILD_ENV, WEB_DIST, WEB_PORT } from '../e2e/config.mjs';
 const cacheDir = path.join(os.tmpdir(), `commissioning-metro-${WEB_PORT}`);
 mkdirSync(cacheDir, { recursive: true });
 
+const env = { ...process.env, ...E2E_BUILD_ENV, TMPDIR: cacheDir, EXPO_OFFLINE: '1', CI: '1' };
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
   stdio: 'inherit',
-  env: { ...process.env, ...E2E_BUILD_ENV, TMPDIR: cacheDir, EXPO_OFFLINE: '1', CI: '1' },
+  env,
 });
+if (result.status === 0) {
+  const { finishWebPage } = createRequire(import.meta.url)('./webPage.js');
+  finishWebPage(WEB_DIST, env);
+}
 process.exit(result.status ?? 1);
