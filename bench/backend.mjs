@@ -108,6 +108,11 @@ export async function startBackend(port) {
         ENGINEERS.demo.id,
       );
     },
+    /** The e-mail address and password an engineer signs in with. */
+    credentials(who) {
+      const { email, password } = ENGINEERS[who];
+      return { email, password };
+    },
     async login(who) {
       const { email, password } = ENGINEERS[who];
       const response = await fetch(`${origin}/api/v1/mobile/Auth/login`, {

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { SYNC_BASE_URL } from './config.mjs';
-import { fetchToken, openJobsTab, resetBackend, snap } from './support';
+import { API_BASE_URL, SYNC_BASE_URL } from './config.mjs';
+import { fetchToken, openJobsTab, resetBackend, snap, storeSession } from './support';
 
 // The demo engineer's jobs (server/src/seed.ts); JB-2xxx belong to another engineer.
 const ACTIVE = ['JB-1001', 'JB-1002', 'JB-1003', 'JB-1004'];
@@ -23,6 +23,9 @@ async function shownIds(page: Page): Promise<string[]> {
     .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid') ?? ''));
   return ids.map((id) => id.replace('job-card-', ''));
 }
+
+const isListRead = (r: { url(): string; method(): string }) =>
+  /\/Job$/.test(new URL(r.url()).pathname) && r.method() === 'GET';
 
 // react-native-web draws no pull gesture of its own; drive a real touch drag through CDP.
 async function pullDown(page: Page, list: Locator) {
@@ -196,11 +199,38 @@ test.describe('Jobs tab with the demo data', () => {
     await context.setOffline(false);
   });
 
+  test('a list asked for ahead on the Account tab: the Jobs tab still shows loading until its own request is answered, a 304', async ({
+    page,
+  }) => {
+    await storeSession(page, token);
+    const ahead = page.waitForResponse((r) => isListRead(r.request()));
+    await page.goto('/account');
+    expect((await ahead).status()).toBe(200);
+
+    let release = () => {};
+    const isReleased = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${API_BASE_URL}/Job`, async (route) => {
+      if (isListRead(route.request())) await isReleased;
+      await route.continue();
+    });
+    const asked = page.waitForRequest(isListRead);
+    await page.getByTestId('tab-jobs').click();
+    expect((await asked).headers()['if-none-match']).toBeTruthy();
+    // The list held since the Account tab is not shown before the answer.
+    await expect(page.getByTestId('jobs-loading')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('jobs-loading')).toBeVisible();
+    await expect(page.locator('[data-testid^="job-card-"]')).toHaveCount(0);
+
+    const answered = page.waitForResponse((r) => isListRead(r.request()));
+    release();
+    expect((await answered).status()).toBe(304);
+    await expect.poll(async () => (await shownIds(page)).sort()).toEqual([...ACTIVE].sort());
+  });
+
   test('online, a pull reloads the list', async ({ page }) => {
     await openJobsTab(page, token);
-    const reloaded = page.waitForResponse(
-      (r) => /\/Job$/.test(new URL(r.url()).pathname) && r.request().method() === 'GET',
-    );
+    const reloaded = page.waitForResponse((r) => isListRead(r.request()));
     await pullDown(page, page.getByTestId('jobs-list'));
     await reloaded;
     await expect.poll(async () => (await shownIds(page)).length).toBe(ACTIVE.length);

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { authStorage } from '../services/authStorage';
+import { prefetchJobs } from '../services/jobsPrefetch';
 import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
 import { hideWebSplash, splashRemainingMs } from '../services/webSplash';
 import { Colors } from '../theme';
@@ -26,6 +27,8 @@ export default function Index() {
     [router],
   );
   useLatestLoad(initializeApp, 'mount');
+  // With a stored session the job list is on its way during the splash.
+  useEffect(prefetchJobs, []);
 
   return (
     <View style={styles.screen}>
