@@ -228,6 +228,63 @@ test.describe('Jobs tab with the demo data', () => {
     await expect.poll(async () => (await shownIds(page)).sort()).toEqual([...ACTIVE].sort());
   });
 
+  test('a list scrolled down: another tab or order is shown from its first row, every row of it', async ({
+    page,
+  }) => {
+    // The demo engineer's answer, with each job copied fifteen times so that the list scrolls.
+    await page.route(`${API_BASE_URL}/Job`, async (route) => {
+      if (!isListRead(route.request())) return route.continue();
+      const response = await route.fetch({
+        headers: { ...route.request().headers(), 'if-none-match': '' },
+      });
+      const { data } = (await response.json()) as { data: Record<string, unknown>[] };
+      const copies = data.flatMap((record) =>
+        Array.from({ length: 16 }, (_, k) => ({
+          ...record,
+          id: (record.id as number) + k * 1_000_000,
+          jobBatchId: k === 0 ? record.jobBatchId : `${String(record.jobBatchId)}-${k}`,
+        })),
+      );
+      await route.fulfill({ response, json: { data: copies } });
+    });
+    await openJobsTab(page, token);
+    const list = page.getByTestId('jobs-list');
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+    const firstShown = async () => (await shownIds(page))[0];
+    const statuses = () =>
+      page
+        .locator('[data-testid^="job-card-"]')
+        .evaluateAll((cards) => cards.map((c) => (c.textContent ?? '').includes('Completed')));
+
+    await page.getByTestId('jobs-tab-history').click();
+    const historyFirst = await firstShown();
+    await page.getByTestId('jobs-tab-active').click();
+    const activeFirst = await firstShown();
+
+    for (const [tab, first, isCompleted] of [
+      ['history', historyFirst, true],
+      ['active', activeFirst, false],
+    ] as const) {
+      await list.hover();
+      await page.mouse.wheel(0, 2_000);
+      await expect.poll(scrollTop).toBeGreaterThan(1_000);
+      await page.getByTestId(`jobs-tab-${tab}`).click();
+      await expect.poll(scrollTop).toBe(0);
+      await expect.poll(firstShown).toBe(first);
+      // Rows are reused for other jobs: none may keep a job of the tab before.
+      expect(new Set(await statuses())).toEqual(new Set([isCompleted]));
+    }
+    await snap(page, 'jobs-tab-after-switch');
+
+    await list.hover();
+    await page.mouse.wheel(0, 2_000);
+    await expect.poll(scrollTop).toBeGreaterThan(1_000);
+    await page.getByTestId('sort-button').click();
+    await page.getByTestId('sort-option-client-az').click();
+    await expect.poll(scrollTop).toBe(0);
+    await expect(page.locator('[data-testid^="job-card-"]').first()).toContainText('alder Ltd');
+  });
+
   test('online, a pull reloads the list', async ({ page }) => {
     await openJobsTab(page, token);
     const reloaded = page.waitForResponse((r) => isListRead(r.request()));

@@ -132,11 +132,9 @@ export default function Jobs() {
       />
       <JobsTabs activeTab={activeTab} onChange={setActiveTab} />
       <JobsSearchBar value={searchQuery} onChangeText={setSearchQuery} />
-      {/* A new tab or order is a new list, shown from its top: mounting it afresh draws one
-          screenful of cards at once, where reusing the old one redrew its whole window. */}
       <JobsList
-        key={`${activeTab}:${sortBy}`}
         batches={shownBatches}
+        listKey={`${activeTab}:${sortBy}`}
         pendingBatches={pendingBatches}
         refusedBatches={refusedBatches}
         shouldShowEditWindow={activeTab !== 'active'}
