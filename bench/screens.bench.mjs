@@ -172,12 +172,16 @@ async function plainSignInFirstCardMs(plain, { email, password }) {
   }
 }
 
-/** Medians of `measure(size)` over interleaved rounds, the small side first in each. */
+/**
+ * Medians of `measure(size)` over interleaved rounds. The side that goes first changes from
+ * round to round, so that neither always follows the other's closed page.
+ */
 async function interleaved(measure) {
   await measure('small'); // warm the browser
   const times = { large: [], small: [] };
   for (let round = 0; round < FIRST_CARD_ROUNDS; round++) {
-    for (const size of ['small', 'large']) times[size].push(await measure(size));
+    const order = round % 2 === 0 ? ['small', 'large'] : ['large', 'small'];
+    for (const size of order) times[size].push(await measure(size));
   }
   return { largeMs: median(times.large), smallMs: median(times.small) };
 }
