@@ -222,6 +222,11 @@ export async function startBackend(port) {
     touch(who = 'demo') {
       db.prepare(TOUCH).run(ENGINEERS[who].id);
     },
+    /** The e-mail address and password an engineer signs in with. */
+    credentials(who) {
+      const { email, password } = ENGINEERS[who];
+      return { email, password };
+    },
     login: (who) => login(origin, who),
     session: (who) => session(origin, who),
     async stop() {

@@ -18,6 +18,8 @@ const WEB_DIST = `dist-e2e/${WEB_PORT}`;
 const ROUNDS = 5;
 // A page load each: the first card's figures swing from load to load, so they take more.
 const FIRST_CARD_ROUNDS = 11;
+// Rounds of each interaction on one page: eleven, for a median that one busy moment cannot move.
+const INTERACTION_ROUNDS = 11;
 const SPLASH_MS = 2000;
 
 // Always a fresh build: a stale one would measure old code.
@@ -146,54 +148,69 @@ async function plainFirstCardMs(plain, token) {
 }
 
 /**
- * In a fresh page of the app's origin without the app: the time to read and parse the job
- * list's body once its answer has come. No app can draw the first card sooner than that.
+ * In the plain browser, from a tap on "LOGIN" on a settled login page to the frame that shows
+ * the first job card: the sign-in, the list's request and its first draw together.
  */
-async function plainBodyReadMs(plain, backend, token) {
+async function plainSignInFirstCardMs(plain, { email, password }) {
   const page = await plain.newPage();
   try {
-    await page.goto(`${WEB_URL}/splash-logo.png`);
-    return await page.evaluate(`(async () => {
-      const response = await fetch(${JSON.stringify(`${backend.api}/Job`)}, {
-        headers: { Authorization: ${JSON.stringify(`Bearer ${token}`)} },
-      });
-      const start = performance.now();
-      JSON.parse(await response.text());
-      return performance.now() - start;
-    })()`);
+    await page.goto(`${WEB_URL}/login`);
+    await page.waitFor(`${PROBED} && document.querySelector('[data-testid="login-email"]')`);
+    await page.evaluate(SETTLED);
+    for (const [testId, text] of [
+      ['login-email', email],
+      ['login-password', password],
+    ]) {
+      await page.evaluate(`document.querySelector('[data-testid="${testId}"]').focus()`);
+      await page.send('Input.insertText', { text });
+    }
+    await page.evaluate(`(${armInPage.toString()})()`);
+    await page.click('login-button');
+    return await page.evaluate('window.__measured');
   } finally {
     await page.close();
   }
+}
+
+/**
+ * Medians of `measure(size)` over interleaved rounds. The side that goes first changes from
+ * round to round, so that neither always follows the other's closed page.
+ */
+async function interleaved(measure) {
+  await measure('small'); // warm the browser
+  const times = { large: [], small: [] };
+  for (let round = 0; round < FIRST_CARD_ROUNDS; round++) {
+    const order = round % 2 === 0 ? ['small', 'large'] : ['large', 'small'];
+    for (const size of order) times[size].push(await measure(size));
+  }
+  return { largeMs: median(times.large), smallMs: median(times.small) };
 }
 
 async function compareFirstCard(plain, backend, label, large, small, goal) {
   backend.setJobs('demo', large.jobs, large.devices);
   backend.setJobs('other', small.jobs, small.devices);
   const tokens = { large: await backend.login('demo'), small: await backend.login('other') };
-  await plainFirstCardMs(plain, tokens.small); // warm the browser
-  const times = { large: [], small: [] };
-  const reads = { large: [], small: [] };
-  for (let round = 0; round < FIRST_CARD_ROUNDS; round++) {
-    for (const size of ['small', 'large']) {
-      times[size].push(await plainFirstCardMs(plain, tokens[size]));
-      reads[size].push(await plainBodyReadMs(plain, backend, tokens[size]));
-    }
-  }
-  const [largeMs, smallMs, largeRead, smallRead] = [
-    times.large,
-    times.small,
-    reads.large,
-    reads.small,
-  ].map(median);
-  // What the figure cannot go under: the small list's card plus the longer read of the large body.
-  const floor = (smallMs + largeRead - smallRead) / smallMs;
+  const { largeMs, smallMs } = await interleaved((size) => plainFirstCardMs(plain, tokens[size]));
   reportGoal(
     label,
     largeMs / smallMs,
     goal,
-    `${largeMs.toFixed(0)} ms vs ${smallMs.toFixed(0)} ms; reading and parsing the body alone in ` +
-      `a fresh page ${largeRead.toFixed(1)} vs ${smallRead.toFixed(1)} ms, a floor of ` +
-      `${floor.toFixed(2)}x; no network tracking`,
+    `${largeMs.toFixed(0)} ms vs ${smallMs.toFixed(0)} ms; no network tracking`,
+  );
+}
+
+async function compareSignIn(plain, backend, label, large, small, goal) {
+  backend.setJobs('demo', large.jobs, large.devices);
+  backend.setJobs('other', small.jobs, small.devices);
+  const who = { large: backend.credentials('demo'), small: backend.credentials('other') };
+  const { largeMs, smallMs } = await interleaved((size) =>
+    plainSignInFirstCardMs(plain, who[size]),
+  );
+  reportGoal(
+    label,
+    largeMs / smallMs,
+    goal,
+    `${largeMs.toFixed(0)} ms vs ${smallMs.toFixed(0)} ms; no network tracking`,
   );
 }
 
@@ -332,7 +349,7 @@ async function interactions(browser, backend) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times = { tab: [], sort: [], key: [] };
     const search = page.getByTestId('jobs-search');
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < INTERACTION_ROUNDS; round++) {
       for (const tab of ['history', 'active']) {
         await armMeasure(page);
         await page.getByTestId(`jobs-tab-${tab}`).click();
@@ -354,8 +371,8 @@ async function interactions(browser, backend) {
       }
     }
     for (const [name, list, goal] of [
-      ['tab switch', times.tab, 150],
-      ['sort change', times.sort, 150],
+      ['tab switch', times.tab, 60],
+      ['sort change', times.sort, 80],
       ['keystroke in the search', times.key, 100],
     ]) {
       reportGoal(
@@ -378,20 +395,21 @@ try {
   await waitForServer(WEB_URL);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const firstCard = (label, large, small, goal) => async () => {
+    const inPlainBrowser = (compare, label, large, small, goal) => async () => {
       const plain = await launchPlainBrowser();
       try {
-        await compareFirstCard(plain, backend, label, large, small, goal);
+        await compare(plain, backend, label, large, small, goal);
       } finally {
         await plain.close();
       }
     };
+    const firstCard = (...args) => inPlainBrowser(compareFirstCard, ...args);
     const steps = [
       ['startup', () => startup(browser)],
       [
         'first-card',
         firstCard(
-          'first job card, 1,000 vs 20 jobs, one device a job',
+          'first job card after a tap on a settled app, 1,000 vs 20 jobs, one device a job',
           { jobs: 1_000, devices: 1 },
           { jobs: 20, devices: 1 },
           { atMost: 1.2 },
@@ -400,19 +418,29 @@ try {
       [
         'first-card',
         firstCard(
-          'first job card, 1,000 vs 20 jobs, three devices a job',
+          'first job card after a tap on a settled app, 1,000 vs 20 jobs, three devices a job',
           { jobs: 1_000, devices: 3 },
           { jobs: 20, devices: 3 },
-          { atMost: 1.2 },
+          { atMost: 1.0 },
         ),
       ],
       [
         'first-card',
         firstCard(
-          'first job card, 30,000 records vs 20 jobs',
+          'first job card after a tap on a settled app, 30,000 records vs 20 jobs',
           { jobs: 30_000, devices: 1 },
           { jobs: 20, devices: 1 },
-          { atMost: 4 },
+          { atMost: 1.1 },
+        ),
+      ],
+      [
+        'first-card',
+        inPlainBrowser(
+          compareSignIn,
+          'sign-in to the first job card, 1,000 vs 20 jobs, three devices a job',
+          { jobs: 1_000, devices: 3 },
+          { jobs: 20, devices: 3 },
+          { atMost: 1.2 },
         ),
       ],
       ['details', () => jobDetails(browser, backend)],

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { SYNC_BASE_URL } from './config.mjs';
-import { fetchToken, openJobsTab, resetBackend, snap } from './support';
+import { API_BASE_URL, SYNC_BASE_URL } from './config.mjs';
+import { fetchToken, openJobsTab, resetBackend, snap, storeSession } from './support';
 
 // The demo engineer's jobs (server/src/seed.ts); JB-2xxx belong to another engineer.
 const ACTIVE = ['JB-1001', 'JB-1002', 'JB-1003', 'JB-1004'];
@@ -23,6 +23,9 @@ async function shownIds(page: Page): Promise<string[]> {
     .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid') ?? ''));
   return ids.map((id) => id.replace('job-card-', ''));
 }
+
+const isListRead = (r: { url(): string; method(): string }) =>
+  /\/Job$/.test(new URL(r.url()).pathname) && r.method() === 'GET';
 
 // react-native-web draws no pull gesture of its own; drive a real touch drag through CDP.
 async function pullDown(page: Page, list: Locator) {
@@ -196,11 +199,95 @@ test.describe('Jobs tab with the demo data', () => {
     await context.setOffline(false);
   });
 
+  test('a list asked for ahead on the Account tab: the Jobs tab still shows loading until its own request is answered, a 304', async ({
+    page,
+  }) => {
+    await storeSession(page, token);
+    const ahead = page.waitForResponse((r) => isListRead(r.request()));
+    await page.goto('/account');
+    expect((await ahead).status()).toBe(200);
+
+    let release = () => {};
+    const isReleased = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${API_BASE_URL}/Job`, async (route) => {
+      if (isListRead(route.request())) await isReleased;
+      await route.continue();
+    });
+    const asked = page.waitForRequest(isListRead);
+    await page.getByTestId('tab-jobs').click();
+    expect((await asked).headers()['if-none-match']).toBeTruthy();
+    // The list held since the Account tab is not shown before the answer.
+    await expect(page.getByTestId('jobs-loading')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('jobs-loading')).toBeVisible();
+    await expect(page.locator('[data-testid^="job-card-"]')).toHaveCount(0);
+
+    const answered = page.waitForResponse((r) => isListRead(r.request()));
+    release();
+    expect((await answered).status()).toBe(304);
+    await expect.poll(async () => (await shownIds(page)).sort()).toEqual([...ACTIVE].sort());
+  });
+
+  test('a list scrolled down: another tab or order is shown from its first row, every row of it', async ({
+    page,
+  }) => {
+    // The demo engineer's answer, with each job copied fifteen times so that the list scrolls.
+    await page.route(`${API_BASE_URL}/Job`, async (route) => {
+      if (!isListRead(route.request())) return route.continue();
+      const response = await route.fetch({
+        headers: { ...route.request().headers(), 'if-none-match': '' },
+      });
+      const { data } = (await response.json()) as { data: Record<string, unknown>[] };
+      const copies = data.flatMap((record) =>
+        Array.from({ length: 16 }, (_, k) => ({
+          ...record,
+          id: (record.id as number) + k * 1_000_000,
+          jobBatchId: k === 0 ? record.jobBatchId : `${String(record.jobBatchId)}-${k}`,
+        })),
+      );
+      await route.fulfill({ response, json: { data: copies } });
+    });
+    await openJobsTab(page, token);
+    const list = page.getByTestId('jobs-list');
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+    const firstShown = async () => (await shownIds(page))[0];
+    const statuses = () =>
+      page
+        .locator('[data-testid^="job-card-"]')
+        .evaluateAll((cards) => cards.map((c) => (c.textContent ?? '').includes('Completed')));
+
+    await page.getByTestId('jobs-tab-history').click();
+    const historyFirst = await firstShown();
+    await page.getByTestId('jobs-tab-active').click();
+    const activeFirst = await firstShown();
+
+    for (const [tab, first, isCompleted] of [
+      ['history', historyFirst, true],
+      ['active', activeFirst, false],
+    ] as const) {
+      await list.hover();
+      await page.mouse.wheel(0, 2_000);
+      await expect.poll(scrollTop).toBeGreaterThan(1_000);
+      await page.getByTestId(`jobs-tab-${tab}`).click();
+      await expect.poll(scrollTop).toBe(0);
+      await expect.poll(firstShown).toBe(first);
+      // Rows are reused for other jobs: none may keep a job of the tab before.
+      expect(new Set(await statuses())).toEqual(new Set([isCompleted]));
+    }
+    await snap(page, 'jobs-tab-after-switch');
+
+    await list.hover();
+    await page.mouse.wheel(0, 2_000);
+    await expect.poll(scrollTop).toBeGreaterThan(1_000);
+    await page.getByTestId('sort-button').click();
+    await page.getByTestId('sort-option-client-az').click();
+    await expect.poll(scrollTop).toBe(0);
+    await expect(page.locator('[data-testid^="job-card-"]').first()).toContainText('alder Ltd');
+  });
+
   test('online, a pull reloads the list', async ({ page }) => {
     await openJobsTab(page, token);
-    const reloaded = page.waitForResponse(
-      (r) => /\/Job$/.test(new URL(r.url()).pathname) && r.request().method() === 'GET',
-    );
+    const reloaded = page.waitForResponse((r) => isListRead(r.request()));
     await pullDown(page, page.getByTestId('jobs-list'));
     await reloaded;
     await expect.poll(async () => (await shownIds(page)).length).toBe(ACTIVE.length);

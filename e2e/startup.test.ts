@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { backendProbed, fetchToken, resetBackend, snap, storeSession } from './support';
 
@@ -80,6 +80,35 @@ test.describe('start-up and the session gate', () => {
     await expect(page.getByTestId('tab-jobs')).toBeVisible();
     await expect(page.getByTestId('tab-account')).toBeVisible();
     await snap(page, 'startup-jobs-tab');
+  });
+
+  test.describe('the job list asked for during the splash', () => {
+    /** The app's path at each request for the job list, in order. */
+    function pathsAtListReads(page: Page): string[] {
+      const paths: string[] = [];
+      page.on('request', (r) => {
+        if (/\/Job$/.test(new URL(r.url()).pathname) && r.method() === 'GET') {
+          paths.push(new URL(page.url()).pathname);
+        }
+      });
+      return paths;
+    }
+
+    test('with a stored token, before the splash ends', async ({ page }) => {
+      await storeSession(page, await fetchToken());
+      const paths = pathsAtListReads(page);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/jobs$/, { timeout: 15_000 });
+      await expect(page.getByTestId('jobs-list')).toBeVisible();
+      expect(paths[0]).toBe('/');
+    });
+
+    test('without a token, never', async ({ page }) => {
+      const paths = pathsAtListReads(page);
+      await page.goto('/');
+      await expect(page.getByTestId('login-email')).toBeVisible();
+      expect(paths).toEqual([]);
+    });
   });
 
   for (const route of ['/jobs', '/account', '/job-details?batchId=1', '/sync-center']) {

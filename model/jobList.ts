@@ -1,14 +1,21 @@
+import { getLatestWindowEnd } from './editWindow';
 import { compareInstants } from './jobDates';
 import {
   filterBatchesByTab,
+  getBatchesOf,
   isNewestFirst,
   keepsOrderOf,
   type JobBatch,
   type JobTab,
 } from './jobBatches';
+import type { JobRecord } from './jobRecord';
 
 export type JobSortOrder =
   'client-az' | 'client-za' | 'site-az' | 'site-za' | 'date-newest' | 'date-oldest';
+
+/** What the Jobs tab opens on. */
+export const DEFAULT_JOB_TAB: JobTab = 'active';
+export const DEFAULT_JOB_SORT: JobSortOrder = 'date-newest';
 
 export const JOB_SORT_OPTIONS: readonly { label: string; value: JobSortOrder }[] = [
   { label: 'Client A-Z', value: 'client-az' },
@@ -293,4 +300,27 @@ export function getShownBatches(
 ): readonly JobBatch[] {
   const sorted = getSortedBatches(getTabBatches(batches, tab), sortBy);
   return query.trim() === '' ? sorted : filterBatchesBySearch(sorted, query);
+}
+
+const windowEnds = new WeakMap<readonly JobBatch[], Map<JobTab, number | undefined>>();
+
+/** getLatestWindowEnd of the tab's batches, remembered for this list. */
+export function getTabWindowEnd(batches: readonly JobBatch[], tab: JobTab): number | undefined {
+  let ends = windowEnds.get(batches);
+  if (!ends) {
+    ends = new Map();
+    windowEnds.set(batches, ends);
+  }
+  if (!ends.has(tab)) ends.set(tab, getLatestWindowEnd(getTabBatches(batches, tab)));
+  return ends.get(tab);
+}
+
+/**
+ * Works out what the Jobs tab first shows for this list (its jobs, the default tab in the
+ * default order, that tab's edit-window end), so that showing the list later only looks it up.
+ */
+export function warmDefaultView(records: readonly JobRecord[]): void {
+  const batches = getBatchesOf(records);
+  getShownBatches(batches, DEFAULT_JOB_TAB, '', DEFAULT_JOB_SORT);
+  getTabWindowEnd(batches, DEFAULT_JOB_TAB);
 }

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
+import { prefetchJobs } from '../services/jobsPrefetch';
 import { whenSessionReadable } from '../services/storedSession';
 import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
 import { hideWebSplash, splashRemainingMs } from '../services/webSplash';
@@ -30,6 +31,8 @@ export default function Index() {
     [router],
   );
   useLatestLoad(initializeApp, 'mount');
+  // With a stored session the job list is on its way during the splash.
+  useEffect(prefetchJobs, []);
 
   return (
     <View style={styles.screen}>

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { isRecord } from '../model/jobRecord';
+import { forgetJobsTag } from './caches';
 import { tokenStore } from './tokenStore';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
@@ -69,6 +70,8 @@ export const authStorage = {
   },
 
   async clearAuth(): Promise<void> {
+    // The cached jobs stay on the phone, but no longer pass for the next session's current list.
+    void forgetJobsTag();
     try {
       await tokenStore.deleteItem(AUTH_TOKEN_KEY);
       await AsyncStorage.removeItem(USER_DATA_KEY);

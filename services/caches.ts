@@ -77,6 +77,8 @@ let nextWrite: { jobs: JobRecord[]; storedAt: number; etag: string | null } | nu
 let generationSeq = 0;
 // Stores waiting for their frame, so that a flush waits for them too.
 const scheduled = new Set<Promise<void>>();
+// Raised when a session ends: a tag taken before then vouches for nothing since.
+let tagEpoch = 0;
 
 function pieceKey(generation: string, index: number): string {
   return `${JOBS_PIECE_PREFIX}${generation}_${index}`;
@@ -203,7 +205,10 @@ export function rememberJobs(
   now: number = Date.now(),
 ): Promise<void> {
   held = { jobs, storedAt: now, etag, isUnsaved: true };
-  const stored = afterNextFrame().then(() => queueWrite(jobs, now, etag));
+  const epoch = tagEpoch;
+  const stored = afterNextFrame().then(() =>
+    queueWrite(jobs, now, epoch === tagEpoch ? etag : null),
+  );
   scheduled.add(stored);
   void stored.then(() => scheduled.delete(stored));
   return stored;
@@ -227,6 +232,35 @@ export async function touchCachedJobs(now: number = Date.now()): Promise<void> {
   } catch {
     // the older stamp stays: the stored list only expires a little sooner
   }
+}
+
+/** The session count that a tag must be taken in to be kept: see forgetJobsTag. */
+export function jobsTagEpoch(): number {
+  return tagEpoch;
+}
+
+async function dropStoredTag(): Promise<void> {
+  try {
+    const index = parseIndex(await listStore.getItem(JOBS_INDEX_KEY));
+    if (index?.etag) {
+      await listStore.setItem(JOBS_INDEX_KEY, JSON.stringify({ ...index, etag: null }));
+    }
+  } catch {
+    // the next store writes the index afresh
+  }
+}
+
+/**
+ * At the end of a session: the list stays for offline use, but its tag no longer claims that
+ * it is current, so the next session's first read fetches the whole list. The returned promise
+ * ends with the store.
+ */
+export function forgetJobsTag(): Promise<void> {
+  tagEpoch += 1;
+  if (held) held.etag = null;
+  if (nextWrite) nextWrite.etag = null;
+  writes = writes.then(dropStoredTag);
+  return writes;
 }
 
 /** Drops the shared in-memory copy, as a restart of the app does. */

@@ -58,8 +58,17 @@ export async function getAuthHeaders(): Promise<Record<string, string>> {
   return { ...JSON_HEADERS, Authorization: token === null ? '' : `Bearer ${token}` };
 }
 
+// Writes started so far: a read asked for before one of them may answer with what it replaced.
+let writeCount = 0;
+
+/** How many writes (anything but GET) have been started; it only grows. */
+export function writesSent(): number {
+  return writeCount;
+}
+
 /** Sends one request. Never throws: a request that gets no answer is 'unreachable'. */
 export async function request(path: string, options: RequestOptions): Promise<RequestOutcome> {
+  if (options.method !== 'GET') writeCount += 1;
   let headers: Record<string, string>;
   // The token this request is sent with: its 401 says that token is no longer good, nothing more.
   let sentToken: string | null = null;

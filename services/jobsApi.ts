@@ -1,6 +1,13 @@
 import { isRecord, type JobRecord, jobRecordsOnly } from '../model/jobRecord';
 import { versionTag } from '../model/recordVersion';
-import { getCachedJobs, getCachedJobsTag, rememberJobs, touchCachedJobs } from './caches';
+import { authStorage } from './authStorage';
+import {
+  getCachedJobs,
+  getCachedJobsTag,
+  jobsTagEpoch,
+  rememberJobs,
+  touchCachedJobs,
+} from './caches';
 import {
   isOnline,
   queueableApiCall,
@@ -15,6 +22,7 @@ import {
   request,
   type RequestOutcome,
   serverMessage,
+  writesSent,
 } from './http';
 import { beginLiveSave, clearDeviceItems, endLiveSave, type ReplayEnd } from './syncQueue';
 
@@ -44,10 +52,16 @@ async function cachedJob(id: number): Promise<JobRecord | null> {
 export async function getJobsApi(): Promise<JobRecord[]> {
   if (!(await isOnline())) return cachedJobsOrEmpty();
 
+  // A list request already on its way answers this read too; one that failed leaves it to send
+  // its own.
+  const joined = await joinPrefetch();
+  if (joined) return joined;
+
   // Every screen reloads the list on focus; asked with the held list's tag, an unchanged list
   // costs one round trip and no download.
+  const epoch = jobsTagEpoch();
   const etag = await getCachedJobsTag();
-  const outcome = await requestJobs(etag);
+  const outcome = await requestJobs(etag, true);
   if (outcome.kind === 'session-expired') return [];
   if (outcome.kind === 'answer' && outcome.response.status === 304) {
     const held = await getCachedJobs();
@@ -56,37 +70,111 @@ export async function getJobsApi(): Promise<JobRecord[]> {
       return held;
     }
     // the held copy went (expired meanwhile): ask for the whole list
-    return readJobList(await requestJobs(null));
+    return readJobList(await requestJobs(null, true), epoch);
   }
-  return readJobList(outcome);
+  return readJobList(outcome, epoch);
 }
 
-function requestJobs(etag: string | null): Promise<RequestOutcome> {
+function requestJobs(etag: string | null, clearSessionOn401: boolean): Promise<RequestOutcome> {
   return request('/Job', {
     method: 'GET',
     token: 'optional',
-    clearSessionOn401: true,
+    clearSessionOn401,
     headers: etag ? { 'If-None-Match': etag } : undefined,
   });
 }
 
-async function readJobList(outcome: RequestOutcome): Promise<JobRecord[]> {
-  if (outcome.kind === 'session-expired') return [];
-  if (outcome.kind !== 'answer' || !outcome.response.ok) return cachedJobsOrEmpty();
-
+/** The list of a success answer, or null when the answer is not one or carries no list. */
+async function listOf(outcome: RequestOutcome): Promise<JobRecord[] | null> {
+  if (outcome.kind !== 'answer' || !outcome.response.ok) return null;
   const json = await readJson(outcome.response);
-  if (!json.ok) return cachedJobsOrEmpty();
+  if (!json.ok) return null;
   // The list is either the body's `data` or the body itself; a falsy `data` means "not wrapped".
   const data = member(json.body, 'data');
   const payload = data ? data : json.body;
   // Anything but a list is a broken answer: serve what the cache holds rather than cache it.
-  if (!Array.isArray(payload)) return cachedJobsOrEmpty();
-
+  if (!Array.isArray(payload)) return null;
   // Only record-shaped entries are kept: one null would break offline reads for a day.
-  const jobs = jobRecordsOnly(payload as unknown[]);
+  return jobRecordsOnly(payload as unknown[]);
+}
+
+/** The answer's tag, unless the session it was asked in has ended since. */
+function tagOf(outcome: RequestOutcome, epoch: number): string | null {
+  if (outcome.kind !== 'answer' || epoch !== jobsTagEpoch()) return null;
+  return outcome.response.headers.get('ETag');
+}
+
+async function readJobList(outcome: RequestOutcome, epoch: number): Promise<JobRecord[]> {
+  if (outcome.kind === 'session-expired') return [];
+  const jobs = await listOf(outcome);
+  if (!jobs) return cachedJobsOrEmpty();
   // Stored after the list is drawn; until then the held copy serves every screen.
-  void rememberJobs(jobs, outcome.response.headers.get('ETag'));
+  void rememberJobs(jobs, tagOf(outcome, epoch));
   return jobs;
+}
+
+interface Prefetch {
+  /** The list, or null when the request failed or its answer no longer counts. */
+  answer: Promise<JobRecord[] | null>;
+  /** The session it was asked in, and the writes sent before it. */
+  epoch: number;
+  writes: number;
+  /** True once the token is read and the request is being sent. */
+  isSent: boolean;
+}
+
+let prefetch: Prefetch | null = null;
+
+// A read joins a prefetch only while nothing can have changed the list since it was asked for:
+// the same session, and no write sent in between.
+function isCurrent(ahead: Prefetch): boolean {
+  return ahead.epoch === jobsTagEpoch() && ahead.writes === writesSent();
+}
+
+async function joinPrefetch(): Promise<JobRecord[] | null> {
+  const ahead = prefetch;
+  if (!ahead?.isSent || !isCurrent(ahead)) return null;
+  const jobs = await ahead.answer;
+  return jobs && isCurrent(ahead) ? jobs : null;
+}
+
+/**
+ * Asks for the job list ahead of the screens that show it, so that the Jobs tab's own read finds
+ * it held (a 304) or on its way. Without a session it sends nothing. Unlike getJobsApi it changes
+ * nothing when it fails: no cache served, no session ended; its list is held only while the
+ * session it was asked in lasts and no write went out meanwhile.
+ */
+export function prefetchJobsApi(): Promise<JobRecord[] | null> {
+  if (prefetch && isCurrent(prefetch)) return prefetch.answer;
+  const ahead: Prefetch = {
+    answer: Promise.resolve(null),
+    epoch: jobsTagEpoch(),
+    writes: writesSent(),
+    isSent: false,
+  };
+  ahead.answer = (async () => {
+    try {
+      if ((await authStorage.getToken()) === null || !isCurrent(ahead)) return null;
+      ahead.isSent = true;
+      const outcome = await requestJobs(await getCachedJobsTag(), false);
+      if (!isCurrent(ahead) || outcome.kind !== 'answer') return null;
+      if (outcome.response.status === 304) {
+        const held = await getCachedJobs();
+        if (held) void touchCachedJobs();
+        return held;
+      }
+      const jobs = await listOf(outcome);
+      if (!jobs || !isCurrent(ahead)) return null;
+      void rememberJobs(jobs, tagOf(outcome, ahead.epoch));
+      return jobs;
+    } catch {
+      return null;
+    } finally {
+      if (prefetch === ahead) prefetch = null;
+    }
+  })();
+  prefetch = ahead;
+  return ahead.answer;
 }
 
 /** One record from the backend when online, else from the cached list; null when neither has it. */

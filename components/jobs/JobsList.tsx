@@ -1,6 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { JobBatch } from '../../model/jobBatches';
 import { Colors, Spacing, Typography } from '../../theme';
@@ -11,6 +19,8 @@ const ROW_HEIGHT = JOB_CARD_HEIGHT + JOB_CARD_GAP;
 
 interface JobsListProps {
   batches: readonly JobBatch[];
+  /** Names the list shown (tab and order): a new one is shown from its top. */
+  listKey: string;
   pendingBatches: ReadonlySet<string>;
   refusedBatches: ReadonlySet<string>;
   shouldShowEditWindow: boolean;
@@ -20,7 +30,9 @@ interface JobsListProps {
   onOpenJob: (batchId: string) => void;
 }
 
-const keyOf = (batch: JobBatch) => batch.batchId;
+// Rows are keyed by position: another tab or order then redraws the rows on screen with other
+// jobs, instead of taking them all down and building new ones.
+const keyOf = (_: JobBatch, index: number) => String(index);
 const layoutOf = (_: ArrayLike<JobBatch> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
   offset: ROW_HEIGHT * index,
@@ -40,6 +52,7 @@ function EmptyJobs() {
 /** The job cards, drawn a screenful at a time so that long lists stay smooth. */
 export function JobsList({
   batches,
+  listKey,
   pendingBatches,
   refusedBatches,
   shouldShowEditWindow,
@@ -62,19 +75,37 @@ export function JobsList({
     [pendingBatches, refusedBatches, shouldShowEditWindow, now, onOpenJob],
   );
 
+  const listRef = useRef<FlatList<JobBatch>>(null);
+  const shownKey = useRef(listKey);
+  // Kept from the scroll events: asking the list where it stands would lay the page out at once.
+  const offset = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  useLayoutEffect(() => {
+    if (shownKey.current === listKey) return;
+    shownKey.current = listKey;
+    if (offset.current === 0) return;
+    offset.current = 0;
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [listKey]);
+
   return (
     <FlatList
+      ref={listRef}
       testID="jobs-list"
       data={batches}
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemLayout={layoutOf}
-      initialNumToRender={8}
+      initialNumToRender={6}
       maxToRenderPerBatch={10}
-      windowSize={7}
+      windowSize={3}
       contentContainerStyle={batches.length === 0 ? styles.emptyContent : styles.content}
       ListEmptyComponent={EmptyJobs}
       keyboardShouldPersistTaps="handled"
+      onScroll={onScroll}
+      scrollEventThrottle={32}
       refreshing={isRefreshing}
       refreshControl={
         <ListRefreshControl

@@ -1,11 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { prefetchJobs } from '../../services/jobsPrefetch';
 import { Colors, Spacing, Typography } from '../../theme';
 
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
+  // Signed in: the job list is asked for now, whichever tab shows first.
+  useEffect(prefetchJobs, []);
   return (
     <Tabs
       screenOptions={{

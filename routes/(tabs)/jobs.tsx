@@ -9,9 +9,15 @@ import { JobsList } from '../../components/jobs/JobsList';
 import { JobsSearchBar } from '../../components/jobs/JobsSearchBar';
 import { JobsTabs } from '../../components/jobs/JobsTabs';
 import { showToast } from '../../components/ToastHost';
-import { getLatestWindowEnd, getRemainingUntil } from '../../model/editWindow';
+import { getRemainingUntil } from '../../model/editWindow';
 import { getBatchesOf, type JobBatch, type JobTab } from '../../model/jobBatches';
-import { getShownBatches, getTabBatches, type JobSortOrder } from '../../model/jobList';
+import {
+  DEFAULT_JOB_SORT,
+  DEFAULT_JOB_TAB,
+  getShownBatches,
+  getTabWindowEnd,
+  type JobSortOrder,
+} from '../../model/jobList';
 import { markedBatchIds, overlayQueuedWrites } from '../../model/pendingSync';
 import { useCountdownTimer } from '../../services/useCountdownTimer';
 import { isOnline } from '../../services/connectivity';
@@ -25,7 +31,7 @@ import { centred, Colors, Screens, Spacing, Typography } from '../../theme';
 export default function Jobs() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [activeTab, setActiveTab] = useState<JobTab>('active');
+  const [activeTab, setActiveTab] = useState<JobTab>(DEFAULT_JOB_TAB);
   const [batches, setBatches] = useState<JobBatch[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
@@ -34,7 +40,7 @@ export default function Jobs() {
   const [refusedBatches, setRefusedBatches] = useState<ReadonlySet<string>>(new Set());
   const [refusedCount, setRefusedCount] = useState(0);
   const [searchQuery, setSearchQuery] = useState('');
-  const [sortBy, setSortBy] = useState<JobSortOrder>('date-newest');
+  const [sortBy, setSortBy] = useState<JobSortOrder>(DEFAULT_JOB_SORT);
   const [showSortDropdown, setShowSortDropdown] = useState(false);
 
   // isQuiet: a refresh or a queue change redraws in place, without the loading view.
@@ -87,10 +93,7 @@ export default function Jobs() {
     [batches, activeTab, searchQuery, sortBy],
   );
   // One pass per list and tab; each tick then only compares the latest window end with now.
-  const windowEnd = useMemo(
-    () => getLatestWindowEnd(getTabBatches(batches, activeTab)),
-    [batches, activeTab],
-  );
+  const windowEnd = getTabWindowEnd(batches, activeTab);
   // Each redraw reads the clock afresh: the ticker exists to recompute relative and edit-window
   // texts, so a memoised time would defeat it.
   // eslint-disable-next-line react-hooks/purity
@@ -129,11 +132,9 @@ export default function Jobs() {
       />
       <JobsTabs activeTab={activeTab} onChange={setActiveTab} />
       <JobsSearchBar value={searchQuery} onChangeText={setSearchQuery} />
-      {/* A new tab or order is a new list, shown from its top: mounting it afresh draws one
-          screenful of cards at once, where reusing the old one redrew its whole window. */}
       <JobsList
-        key={`${activeTab}:${sortBy}`}
         batches={shownBatches}
+        listKey={`${activeTab}:${sortBy}`}
         pendingBatches={pendingBatches}
         refusedBatches={refusedBatches}
         shouldShowEditWindow={activeTab !== 'active'}

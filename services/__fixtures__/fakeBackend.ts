@@ -10,7 +10,7 @@ export type Reply =
   | 'drop'
   | { failure: string }
   | 'hang'
-  | { hang: HttpReply }
+  | { hang: HttpReply | 'drop' }
   | 'stall';
 
 type HttpReply = { status: number; body?: unknown; contentType?: string; etag?: string };
@@ -68,7 +68,13 @@ export function fakeBackend(options: {
     }
     if (reply === 'hang' || (typeof reply === 'object' && 'hang' in reply)) {
       const held = reply === 'hang' ? { status: 200, body: '{}' } : reply.hang;
-      return new Promise((resolve) => hung.push(() => resolve(respond(held))));
+      return new Promise((resolve, reject) =>
+        hung.push(() =>
+          held === 'drop'
+            ? reject(new TypeError('Network request failed'))
+            : resolve(respond(held)),
+        ),
+      );
     }
     // A half-open connection: nothing ever arrives, until the request gives up.
     if (reply === 'stall') {
