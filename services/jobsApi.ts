@@ -119,8 +119,6 @@ interface Prefetch {
   /** The session it was asked in, and the writes sent before it. */
   epoch: number;
   writes: number;
-  /** True once the token is read and the request is being sent. */
-  isSent: boolean;
 }
 
 let prefetch: Prefetch | null = null;
@@ -133,7 +131,7 @@ function isCurrent(ahead: Prefetch): boolean {
 
 async function joinPrefetch(): Promise<JobRecord[] | null> {
   const ahead = prefetch;
-  if (!ahead?.isSent || !isCurrent(ahead)) return null;
+  if (!ahead || !isCurrent(ahead)) return null;
   const jobs = await ahead.answer;
   return jobs && isCurrent(ahead) ? jobs : null;
 }
@@ -150,12 +148,10 @@ export function prefetchJobsApi(): Promise<JobRecord[] | null> {
     answer: Promise.resolve(null),
     epoch: jobsTagEpoch(),
     writes: writesSent(),
-    isSent: false,
   };
   ahead.answer = (async () => {
     try {
       if ((await authStorage.getToken()) === null || !isCurrent(ahead)) return null;
-      ahead.isSent = true;
       const outcome = await requestJobs(await getCachedJobsTag(), false);
       if (!isCurrent(ahead) || outcome.kind !== 'answer') return null;
       if (outcome.response.status === 304) {
