@@ -1,8 +1,7 @@
 // Takes the guide's pictures from the running app on the demo data:
-// `npm run guide-images` rewrites assets/images/guide/*.jpg and the sizes the guide draws them at
-// (sizes.json; rebuild the web app afterwards).
+// `npm run guide-images` rewrites assets/images/guide/*.jpg (rebuild the web app afterwards).
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 
 import { openDeviceSelection, openForm, pick, startJob } from './commissionSupport';
@@ -16,18 +15,15 @@ const MAX_BYTES = 150_000;
 // Room left around the elements a picture is cut to.
 const PAD = 12;
 
-const NAMES = [
-  'jobs',
-  'start_job',
-  'scan',
-  'commission1',
-  'commission2',
-  'commission3',
-  'history',
-  'offline',
-] as const;
-
-type PictureName = (typeof NAMES)[number];
+type PictureName =
+  | 'jobs'
+  | 'start_job'
+  | 'scan'
+  | 'commission1'
+  | 'commission2'
+  | 'commission3'
+  | 'history'
+  | 'offline';
 
 interface Clip {
   x: number;
@@ -36,9 +32,6 @@ interface Clip {
   height: number;
 }
 
-const SIZES_FILE = path.join(OUT_DIR, 'sizes.json');
-
-/** Saves the picture and records its size, so the guide draws it at its own proportions. */
 async function save(page: Page, name: PictureName, clip?: Clip) {
   const file = path.join(OUT_DIR, `${name}.jpg`);
   await page.screenshot({
@@ -49,13 +42,6 @@ async function save(page: Page, name: PictureName, clip?: Clip) {
     animations: 'disabled',
   });
   expect(statSync(file).size, `${name}.jpg is too big`).toBeLessThan(MAX_BYTES);
-  const viewport = page.viewportSize();
-  if (!viewport) throw new Error(`${name}: no viewport`);
-  const size = clip ?? { width: viewport.width, height: viewport.height };
-  const sizes = JSON.parse(readFileSync(SIZES_FILE, 'utf8')) as Record<string, unknown>;
-  sizes[name] = { width: Math.round(size.width), height: Math.round(size.height) };
-  const ordered = Object.fromEntries(NAMES.map((key) => [key, sizes[key]]));
-  writeFileSync(SIZES_FILE, `${JSON.stringify(ordered, null, 2)}\n`);
 }
 
 /** A full-width band from the top of `first` to the bottom of `last`, inside the viewport. */
