@@ -1,12 +1,13 @@
 // Takes the guide's pictures from the running app on the demo data:
-// `npm run guide-images` rewrites assets/images/guide/*.jpg and the sizes the guide draws them at
-// (sizes.json; rebuild the web app afterwards).
+// `npm run guide-images` rewrites assets/images/guide/*.jpg (rebuild the web app afterwards).
+// Each picture is cut to the proportions of the box the guide draws it in, so that it fills
+// the box: no empty bands beside or above it, and no blank screen inside it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 
 import { openDeviceSelection, openForm, pick, startJob } from './commissionSupport';
-import { fetchToken, openJobsTab, resetBackend } from './support';
+import { fetchToken, openJobsTab, resetBackend, storeSession } from './support';
 import { blockBackend, queueItem, seedQueue } from './syncSupport';
 
 const OUT_DIR = path.join(__dirname, '..', 'assets', 'images', 'guide');
@@ -36,9 +37,16 @@ interface Clip {
   height: number;
 }
 
-const SIZES_FILE = path.join(OUT_DIR, 'sizes.json');
+/** Width over height of the box each picture is drawn in, measured on the guide. */
+const boxRatios = new Map<PictureName, number>();
 
-/** Saves the picture and records its size, so the guide draws it at its own proportions. */
+/** The height of a full-width cut with the proportions of the picture's box. */
+function cutHeight(name: PictureName): number {
+  const ratio = boxRatios.get(name);
+  if (!ratio) throw new Error(`${name}: its box on the guide was not measured`);
+  return Math.round(PAGE_WIDTH / ratio);
+}
+
 async function save(page: Page, name: PictureName, clip?: Clip) {
   const file = path.join(OUT_DIR, `${name}.jpg`);
   await page.screenshot({
@@ -49,40 +57,46 @@ async function save(page: Page, name: PictureName, clip?: Clip) {
     animations: 'disabled',
   });
   expect(statSync(file).size, `${name}.jpg is too big`).toBeLessThan(MAX_BYTES);
-  const viewport = page.viewportSize();
-  if (!viewport) throw new Error(`${name}: no viewport`);
-  const size = clip ?? { width: viewport.width, height: viewport.height };
-  const sizes = JSON.parse(readFileSync(SIZES_FILE, 'utf8')) as Record<string, unknown>;
-  sizes[name] = { width: Math.round(size.width), height: Math.round(size.height) };
-  const ordered = Object.fromEntries(NAMES.map((key) => [key, sizes[key]]));
-  writeFileSync(SIZES_FILE, `${JSON.stringify(ordered, null, 2)}\n`);
 }
 
-/** A full-width band from the top of `first` to the bottom of `last`, inside the viewport. */
-async function band(page: Page, name: PictureName, first: Locator, last: Locator): Promise<Clip> {
-  const top = await first.boundingBox();
-  const bottom = await last.boundingBox();
-  const viewport = page.viewportSize();
-  if (!top || !bottom || !viewport) throw new Error(`${name}: the crop anchors are not laid out`);
-  const y = Math.max(0, top.y - PAD);
-  const height = Math.min(bottom.y + bottom.height + PAD, viewport.height) - y;
-  return { x: 0, y: Math.round(y), width: PAGE_WIDTH, height: Math.round(height) };
+/** A whole screen: the viewport itself takes the box's proportions before the screen opens. */
+async function fitScreen(page: Page, name: PictureName) {
+  await page.setViewportSize({ width: PAGE_WIDTH, height: cutHeight(name) });
 }
 
 /**
- * A whole screen whose bar is fixed at the bottom: the viewport shrinks until the bar sits just
- * below `last`, so the picture holds no empty middle.
+ * A full-width cut of the box's proportions, centred on the band from the top of `first` to the
+ * bottom of `last`. Where the box is taller than the band, the cut takes in the screen around it,
+ * but never below the bottom of `floor` (where the screen's content ends and blank begins).
  */
-async function fitAbove(page: Page, name: PictureName, last: Locator, bar: Locator) {
-  const content = await last.boundingBox();
-  const barBox = await bar.boundingBox();
-  const viewport = page.viewportSize();
-  if (!content || !barBox || !viewport) throw new Error(`${name}: the screen is not laid out`);
-  const height = content.y + content.height + PAD + (viewport.height - barBox.y);
-  if (height < viewport.height) {
-    await page.setViewportSize({ width: PAGE_WIDTH, height: Math.round(height) });
+async function band(
+  page: Page,
+  name: PictureName,
+  first: Locator,
+  last: Locator,
+  floor?: Locator,
+): Promise<Clip> {
+  const height = cutHeight(name);
+  let viewport = page.viewportSize();
+  if (viewport && viewport.height < height) {
+    await page.setViewportSize({ width: PAGE_WIDTH, height });
     await page.waitForTimeout(300);
+    viewport = page.viewportSize();
   }
+  if (!viewport) throw new Error(`${name}: no viewport`);
+  const top = await first.boundingBox();
+  const bottom = await last.boundingBox();
+  const end = floor ? await floor.boundingBox() : null;
+  if (!top || !bottom || (floor && !end)) throw new Error(`${name}: the anchors are not laid out`);
+  const from = top.y - PAD;
+  const to = bottom.y + bottom.height + PAD;
+  if (to - from - 2 * PAD > height) {
+    throw new Error(`${name}: the band is ${Math.round(to - from)} tall, its box takes ${height}`);
+  }
+  const limit = Math.min(end ? end.y + end.height + PAD : Infinity, viewport.height);
+  if (limit < height) throw new Error(`${name}: only ${Math.round(limit)} of screen for ${height}`);
+  const y = Math.max(0, Math.min((from + to - height) / 2, limit - height));
+  return { x: 0, y: Math.round(y), width: PAGE_WIDTH, height };
 }
 
 async function blurFocused(page: Page) {
@@ -98,26 +112,32 @@ test.beforeAll(async () => {
   token = await fetchToken();
 });
 
+test('the guide: the box each picture is drawn in', async ({ page }) => {
+  await storeSession(page, token);
+  await page.goto('/guide');
+  for (const name of NAMES) {
+    const box = page.getByTestId(`guide-image-${name}`);
+    await expect(box).toBeAttached();
+    // Inside the border, where the picture is drawn.
+    const ratio = await box.evaluate((element) => element.clientWidth / element.clientHeight);
+    boxRatios.set(name, ratio);
+  }
+});
+
 test('jobs: the Active tab', async ({ page }) => {
+  await fitScreen(page, 'jobs');
   await openJobsTab(page, token);
   await expect(page.getByTestId('job-card-JB-1001')).toBeVisible();
-  const cards = page.locator('[data-testid^="job-card-"]');
-  await fitAbove(
-    page,
-    'jobs',
-    cards.last(),
-    page.getByRole('tablist').filter({ hasText: 'Account' }),
-  );
   await save(page, 'jobs');
 });
 
 test('start_job: a job with its Start Job button', async ({ page }) => {
+  // The job with the most devices, so that its list fills the screen above the button.
+  await fitScreen(page, 'start_job');
   await openJobsTab(page, token);
-  await page.getByTestId('job-card-JB-1001').click();
+  await page.getByTestId('job-card-JB-1004').click();
   await expect(page.getByTestId('job-action-button')).toContainText('Start Job');
-  const last = page.getByTestId('device-card-100103');
-  await expect(last).toBeVisible();
-  await fitAbove(page, 'start_job', last, page.getByTestId('job-action-tip').locator('..'));
+  await expect(page.getByTestId('device-card-100401')).toBeVisible();
   await save(page, 'start_job');
 });
 
@@ -129,7 +149,11 @@ test('scan: a device found by its number', async ({ page }) => {
   await expect(page.getByTestId('found-banner')).toContainText('Device found: HWK-100102');
   const card = page.getByTestId('select-card-HWK-100102');
   await expect(card).toBeVisible();
-  await save(page, 'scan', await band(page, 'scan', page.getByTestId('selection-client'), card));
+  await save(
+    page,
+    'scan',
+    await band(page, 'scan', page.getByTestId('selection-client'), card, card),
+  );
 });
 
 test('commission1..3: the form in three parts', async ({ page }) => {
@@ -144,21 +168,28 @@ test('commission1..3: the form in three parts', async ({ page }) => {
   await page.getByTestId('notes').fill('No supply at the fused spur; site contact informed.');
   await blurFocused(page);
 
-  const zone = page.getByTestId('zone');
+  // Three consecutive parts, so that together they show the whole form once.
   await save(
     page,
     'commission1',
-    await band(page, 'commission1', zone, page.getByTestId('demographic')),
+    await band(page, 'commission1', page.getByTestId('zone'), page.getByTestId('demographic')),
   );
-  const status = page.getByText('Completion Status *');
   await save(
     page,
     'commission2',
-    await band(page, 'commission2', status, page.getByTestId('reason-6')),
+    await band(
+      page,
+      'commission2',
+      page.getByText('Device Description (optional)'),
+      page.getByTestId('status-3'),
+    ),
   );
-  const notes = page.getByText('Notes (optional)');
   const saveButton = page.getByTestId('save-button');
-  await save(page, 'commission3', await band(page, 'commission3', notes, saveButton));
+  await save(
+    page,
+    'commission3',
+    await band(page, 'commission3', page.getByText('Failure Reason *'), saveButton, saveButton),
+  );
 });
 
 test('history: a completed job inside its edit window', async ({ page }) => {
@@ -174,6 +205,7 @@ test('history: a completed job inside its edit window', async ({ page }) => {
 test('offline: the Sync Center under the Offline strip, listing queued devices', async ({
   page,
 }) => {
+  await fitScreen(page, 'offline');
   await openJobsTab(page, token);
   // The jobs cache names the queued devices; wait for it before cutting the backend off.
   await expect
@@ -197,7 +229,5 @@ test('offline: the Sync Center under the Offline strip, listing queued devices',
   await expect(page.getByTestId('sync-center-count')).toHaveText('3 devices pending sync');
   await expect(page.getByTestId('sync-last-synced')).toHaveText('Last synced 20 min ago');
   await page.waitForTimeout(400); // the strip slides in
-  const rows = page.locator('[data-testid^="sync-row-"]:not([data-testid^="sync-row-button-"])');
-  await fitAbove(page, 'offline', rows.last(), page.getByTestId('sync-all-button').locator('..'));
   await save(page, 'offline');
 });

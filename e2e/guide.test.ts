@@ -25,6 +25,19 @@ async function expectGuide(page: Page) {
   await expect(page.getByText('Editable for 6 hours after completion')).toHaveCount(1);
 }
 
+// Each picture's fixed display height; the picture must have its box's proportions, or it is
+// drawn with empty bands beside or above it.
+const PICTURES = [
+  { name: 'jobs', height: 400 },
+  { name: 'start_job', height: 600 },
+  { name: 'scan', height: 320 },
+  { name: 'commission1', height: 160 },
+  { name: 'commission2', height: 270 },
+  { name: 'commission3', height: 300 },
+  { name: 'history', height: 320 },
+  { name: 'offline', height: 600 },
+];
+
 const OPENERS = [
   { from: 'the Jobs tab header', start: '/jobs', open: 'open-guide', back: /\/jobs$/ },
   { from: 'the Account tab menu', start: '/account', open: 'menu-guide', back: /\/account$/ },
@@ -40,6 +53,28 @@ test.describe('the guide', () => {
       await expect(page).toHaveURL(opener.back);
     });
   }
+
+  test('each picture is drawn at its fixed height and fills its box', async ({ page }) => {
+    await page.goto('/guide');
+    for (const { name, height } of PICTURES) {
+      const box = page.getByTestId(`guide-image-${name}`);
+      await expect(box.locator('img')).toHaveJSProperty('complete', true);
+      const drawn = await box.evaluate((element) => {
+        const image = element.querySelector('img') as HTMLImageElement;
+        return {
+          height: element.getBoundingClientRect().height,
+          // Inside the border, where the picture is drawn.
+          boxRatio: element.clientWidth / element.clientHeight,
+          pictureRatio: image.naturalWidth / image.naturalHeight,
+        };
+      });
+      expect(drawn.height, name).toBe(height);
+      expect(
+        Math.abs(drawn.pictureRatio / drawn.boxRatio - 1),
+        `${name}: empty bands`,
+      ).toBeLessThan(0.01);
+    }
+  });
 
   test('"Contact Support" opens help on top, and back returns to the guide', async ({ page }) => {
     await page.goto('/jobs');

@@ -71,7 +71,7 @@ export default function Guide() {
             text="jobs whose devices were all commissioned successfully, kept for reference."
           />
           <Paragraph>Select a job to see its details and begin commissioning.</Paragraph>
-          <Illustration name="jobs" label="The Jobs tab" />
+          <Illustration name="jobs" height={400} label="The Jobs tab" />
         </Section>
 
         <Section icon="construct" title="Commissioning a Device" subtitle="Step-by-step process">
@@ -80,7 +80,7 @@ export default function Guide() {
               Opening a job shows its devices and a Start Job button. Tap it and confirm to tell
               Harnwick that work has begun; the button then becomes Commission Devices.
             </Paragraph>
-            <Illustration name="start_job" label="Starting a job" />
+            <Illustration name="start_job" height={600} label="Starting a job" />
           </StepCard>
 
           <StepCard step={2} title="Select a Device">
@@ -106,7 +106,7 @@ export default function Guide() {
               text="scan the device's barcode for an instant match."
             />
             <Paragraph>Tap the device to open the commissioning form.</Paragraph>
-            <Illustration name="scan" label="Finding a device" />
+            <Illustration name="scan" height={320} label="Finding a device" />
           </StepCard>
 
           <StepCard step={3} title="Complete the Form">
@@ -160,9 +160,9 @@ export default function Guide() {
               />
             </Group>
             <Paragraph>Tap Save & Continue to submit.</Paragraph>
-            <Illustration name="commission1" label="Form, location" />
-            <Illustration name="commission2" label="Form, status" />
-            <Illustration name="commission3" label="Form, notes" />
+            <Illustration name="commission1" height={160} label="Form, location" />
+            <Illustration name="commission2" height={270} label="Form, status" />
+            <Illustration name="commission3" height={300} label="Form, notes" />
           </StepCard>
 
           <StepCard step={4} title="Complete the Job">
@@ -170,7 +170,7 @@ export default function Guide() {
               Keep commissioning the remaining devices. Once all of them are completed the job
               closes and moves to History.
             </Paragraph>
-            <Illustration name="history" label="A completed job" />
+            <Illustration name="history" height={320} label="A completed job" />
           </StepCard>
         </Section>
 
@@ -217,7 +217,7 @@ export default function Guide() {
               text="pending changes are synced automatically the next time the app is open with a connection."
             />
           </View>
-          <Illustration name="offline" label="Working offline" />
+          <Illustration name="offline" height={600} label="Working offline" />
         </Section>
 
         <Section icon="pencil" title="Editing Devices" subtitle="Modify commissioned devices">

@@ -1,7 +1,4 @@
-// The guide's pictures, taken from the running app by e2e/guide-images.capture.ts (npm run guide-images),
-// which also writes their sizes: each is drawn at its own proportions, so none has empty bands.
-import SIZES from '../../assets/images/guide/sizes.json';
-
+// The guide's pictures, taken from the running app by e2e/guide-images.capture.ts (npm run guide-images).
 export const GUIDE_IMAGES = {
   jobs: require('../../assets/images/guide/jobs.jpg'),
   start_job: require('../../assets/images/guide/start_job.jpg'),
@@ -14,9 +11,3 @@ export const GUIDE_IMAGES = {
 } as const;
 
 export type GuideImageName = keyof typeof GUIDE_IMAGES;
-
-/** Width over height of each picture, as taken. */
-export function guideImageRatio(name: GuideImageName): number {
-  const { width, height } = SIZES[name];
-  return width / height;
-}

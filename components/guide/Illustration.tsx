@@ -1,16 +1,28 @@
 import { Image, StyleSheet } from 'react-native';
 
 import { Colors, Spacing } from '../../theme';
-import { GUIDE_IMAGES, guideImageRatio, type GuideImageName } from './GuideImages';
+import { GUIDE_IMAGES, type GuideImageName } from './GuideImages';
 
-/** A guide picture across the content width, at its own proportions. */
-export function Illustration({ name, label }: { name: GuideImageName; label: string }) {
+/**
+ * A guide picture across the content width at a fixed height, scaled to fit without cropping.
+ * The capture script cuts each picture to this box's proportions, so it fills the box.
+ */
+export function Illustration({
+  name,
+  height,
+  label,
+}: {
+  name: GuideImageName;
+  height: number;
+  label: string;
+}) {
   return (
     <Image
+      testID={`guide-image-${name}`}
       source={GUIDE_IMAGES[name]}
       accessibilityLabel={label}
       resizeMode="contain"
-      style={[styles.image, { aspectRatio: guideImageRatio(name) }]}
+      style={[styles.image, { height }]}
     />
   );
 }
@@ -18,8 +30,6 @@ export function Illustration({ name, label }: { name: GuideImageName; label: str
 const styles = StyleSheet.create({
   image: {
     width: '100%',
-    // Not the picture's own pixel height, which the web's Image would take: the ratio decides.
-    height: 'auto',
     borderWidth: 1,
     borderColor: Colors.neutral[200],
     borderRadius: Spacing.radius.sm,
