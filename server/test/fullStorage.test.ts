@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
+import pg from 'pg';
 
-import { commissionBody, startServer, type TestServer } from './helpers.js';
+import {
+  commissionBody,
+  startServer,
+  TEST_DATABASE_URL,
+  USING_POSTGRES,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 
@@ -56,10 +66,11 @@ async function fillStorage(): Promise<() => Promise<void>> {
   };
 }
 
-const health = async () => {
-  const answer = await fetch(`${server.origin}/health`);
+const healthOf = async (of: TestServer) => {
+  const answer = await fetch(`${of.origin}/health`);
   return [answer.status, await answer.json()] as const;
 };
+const health = () => healthOf(server);
 
 describe('a database that cannot store more data', () => {
   it('answers writes 503 saying so, is not ready, logs the failure once and recovers', async () => {
@@ -98,3 +109,83 @@ describe('a database that cannot store more data', () => {
     assert.equal(later.status, 200, JSON.stringify(later.body));
   });
 });
+
+/** Writes a file into `folder` until its file system has no byte left; resolves to its removal. */
+function fillFileSystem(folder: string): () => void {
+  const file = `${folder}/filler`;
+  const fd = openSync(file, 'w');
+  try {
+    for (const size of [1 << 20, 1 << 16, 1 << 12]) {
+      const chunk = Buffer.alloc(size, 1);
+      try {
+        for (;;) writeSync(fd, chunk);
+      } catch (error) {
+        assert.equal((error as { code?: string }).code, 'ENOSPC');
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return () => {
+    rmSync(file);
+  };
+}
+
+// PostgreSQL on a real small file system: a tablespace on a tmpfs mounted for the test, which
+// needs root (to mount) and the cluster's owner (to give it the folder).
+const owner = process.env.TEST_PG_OWNER;
+const smallDisk =
+  !USING_POSTGRES || process.getuid?.() !== 0 || !owner
+    ? 'needs PostgreSQL, root and TEST_PG_OWNER'
+    : false;
+
+describe(
+  'a PostgreSQL tablespace on a disk that fills up again and again',
+  { skip: smallDisk },
+  () => {
+    it('is not ready on each full disk, however often the probe has run before', async () => {
+      const mount = mkdtempSync('/tmp/pg-small-disk-');
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', mount]);
+      const location = `${mount}/pg`;
+      mkdirSync(location);
+      execFileSync('chown', [owner as string, location]);
+      const tablespace = `small_${process.pid}`;
+      const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await admin.connect();
+      let small: TestServer | undefined;
+      try {
+        await admin.query(`CREATE TABLESPACE ${tablespace} LOCATION '${location}'`);
+        small = await startServer({}, { tablespace });
+        const on = small;
+        const token = await on.login();
+        const write = () =>
+          on.request('PUT', `${on.api}/Job/100401`, {
+            token,
+            body: commissionBody({ engineerNotes: randomBytes(2000).toString('hex') }),
+          });
+        assert.equal((await write()).status, 200);
+
+        for (const round of [1, 2]) {
+          const free = fillFileSystem(mount);
+          let status = 200;
+          for (let i = 0; i < 500 && status === 200; i += 1) status = (await write()).status;
+          assert.equal(status, 503, `round ${round}: a write on the full disk`);
+          assert.deepEqual(
+            await healthOf(on),
+            [503, { ok: false, database: 'cannot store data' }],
+            `round ${round}`,
+          );
+          free();
+          assert.deepEqual(await healthOf(on), [200, { ok: true, database: 'answering' }]);
+          assert.equal((await write()).status, 200, `round ${round}: after the disk is freed`);
+        }
+      } finally {
+        await small?.close();
+        await admin.query(`DROP TABLESPACE IF EXISTS ${tablespace}`);
+        await admin.end();
+        execFileSync('umount', [mount]);
+        rmSync(mount, { recursive: true, force: true });
+      }
+    });
+  },
+);
