@@ -23,7 +23,14 @@ const CLIENT_GONE =
 /** The kind of outage behind a database error, or undefined for any other error. */
 export function unavailableKind(error: unknown): Unavailable | undefined {
   if (error === null || typeof error !== 'object') return undefined;
-  const { code, message } = error as { code?: unknown; message?: unknown };
+  const { code, message, statusCode } = error as {
+    code?: unknown;
+    message?: unknown;
+    statusCode?: unknown;
+  };
+  // a request's own fault, such as a client that hung up mid-body (Node's ECONNRESET, which
+  // Fastify marks 400), is no outage whatever its code
+  if (typeof statusCode === 'number' && statusCode < 500) return undefined;
   if (code === 'SQLITE_FULL') return 'full';
   if (typeof code === 'string') {
     if (PG_FULL.has(code)) return 'full';
