@@ -4,8 +4,11 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
+
+import { unavailableKind } from '../src/unavailable.js';
 
 import {
   commissionBody,
@@ -107,6 +110,64 @@ describe('a database that cannot store more data', () => {
     assert.deepEqual(await health(), [200, { ok: true, database: 'answering' }]);
     const later = await write(30);
     assert.equal(later.status, 200, JSON.stringify(later.body));
+  });
+});
+
+describe('a database another process keeps busy', () => {
+  it(
+    'answers writes 503 saying so, logs it once and takes writes once it is free',
+    {
+      skip: USING_POSTGRES ? 'PostgreSQL waits for a lock as long as it is held' : false,
+    },
+    async () => {
+      const raw = server.db.sqlite as Database.Database;
+      const token = await server.login();
+      const other = new Database(server.config.dbPath);
+      raw.pragma('busy_timeout = 100');
+      const logged = server.logs.length;
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        const answers = await Promise.all(
+          Array.from({ length: 5 }, (_, i) =>
+            server.request('PUT', `${server.api}/Job/${100401 + i}`, {
+              token,
+              body: commissionBody({ engineerNotes: `busy ${i}` }),
+            }),
+          ),
+        );
+        for (const answer of answers) {
+          assert.equal(answer.status, 503, JSON.stringify(answer.body));
+          assert.equal(answer.headers.get('Retry-After'), '5');
+          assert.match(answer.body.message, /busy.*Nothing was saved/);
+        }
+        assert.deepEqual(
+          server.logs.slice(logged).map((l) => l.msg),
+          ['database busy'],
+        );
+        other.exec('ROLLBACK');
+        const later = await server.request('PUT', `${server.api}/Job/100401`, {
+          token,
+          body: commissionBody({ engineerNotes: 'free again' }),
+        });
+        assert.equal(later.status, 200, JSON.stringify(later.body));
+      } finally {
+        if (other.inTransaction) other.exec('ROLLBACK');
+        other.close();
+        raw.pragma('busy_timeout = 5000');
+      }
+    },
+  );
+
+  it('tells an overloaded database from a fault of the request or the server', () => {
+    const cases: [string, object, string | undefined][] = [
+      ['SQLite locked past its wait', { code: 'SQLITE_BUSY' }, 'busy'],
+      ['PostgreSQL out of connections', { code: '53300' }, 'busy'],
+      ['PostgreSQL deadlock: a fault to fix, not a load', { code: '40P01' }, undefined],
+      ['a full disk', { code: '53100' }, 'full'],
+      ['a dropped database connection', { code: 'ECONNRESET' }, 'unreachable'],
+      ['a client gone mid-body', { code: 'ECONNRESET', statusCode: 400 }, undefined],
+    ];
+    for (const [name, error, kind] of cases) assert.equal(unavailableKind(error), kind, name);
   });
 });
 
