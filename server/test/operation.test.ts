@@ -274,7 +274,8 @@ describe('connections', () => {
   });
 
   it('turns away connections beyond the cap', async () => {
-    const server = await startServer({ MAX_CONNECTIONS: '2' });
+    // from a proxy, which is held to the whole cap only: any other source gets a share of it
+    const server = await startServer({ MAX_CONNECTIONS: '2', TRUST_PROXY: 'loopback' });
     const open = [connect(server.origin), connect(server.origin)];
     try {
       await Promise.all(open.map((c) => new Promise((r) => c.socket.once('connect', r))));
