@@ -146,6 +146,20 @@ export function loadConfig(env: Env = process.env): Config {
   if (mailTransport !== 'outbox' && mailTransport !== 'smtp') {
     throw new ConfigError(`MAIL_TRANSPORT must be "outbox" or "smtp", got "${mailTransport}"`);
   }
+  const maxConnections = count(env, 'MAX_CONNECTIONS', 1000, 100_000);
+  // one source gets a share of the cap, so that it cannot take every connection
+  const maxConnectionsPerSource = count(
+    env,
+    'MAX_CONNECTIONS_PER_SOURCE',
+    Math.min(100, Math.max(1, Math.floor(maxConnections / 10))),
+    100_000,
+  );
+  if (env.MAX_CONNECTIONS_PER_SOURCE?.trim() && maxConnectionsPerSource >= maxConnections) {
+    throw new ConfigError(
+      `MAX_CONNECTIONS_PER_SOURCE must be below MAX_CONNECTIONS (${maxConnections}), so that ` +
+        `one source cannot take every connection; got "${env.MAX_CONNECTIONS_PER_SOURCE.trim()}"`,
+    );
+  }
   let smtp: SmtpSettings | undefined;
   if (mailTransport === 'smtp') {
     const host = env.SMTP_HOST?.trim();
@@ -208,9 +222,9 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: proxies(env),
     requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 3600) * 1000,
     keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 600) * 1000,
-    maxConnections: count(env, 'MAX_CONNECTIONS', 1000, 100_000),
+    maxConnections,
     headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_SECONDS', 5, 600) * 1000,
-    maxConnectionsPerSource: count(env, 'MAX_CONNECTIONS_PER_SOURCE', 100, 100_000),
+    maxConnectionsPerSource,
     mailClaimMs: positiveNumber(env, 'MAIL_CLAIM_SECONDS', 10, 3600) * 1000,
     newNamesPerDay: count(env, 'NEW_NAMES_PER_DAY', 200, 100_000),
   };

@@ -16,6 +16,25 @@ function plainAddress(address: string): string {
   return mapped?.[1] ?? address;
 }
 
+/**
+ * The source a connection is counted under: its address, or for IPv6 its network of 64 bits,
+ * which a single host is commonly given whole and may pick addresses from at will.
+ */
+export function sourceOf(address: string): string {
+  const plain = plainAddress(address);
+  if (!isIPv6(plain)) return plain;
+  const [head = '', tail] = plain.replace(/%.*$/, '').toLowerCase().split('::');
+  const groups = (part: string | undefined) =>
+    part ? part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : [];
+  const left = groups(head);
+  const right = tail === undefined ? [] : groups(tail);
+  const all = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${all
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
 function proxyMatcher(entries: readonly string[]): (address: string) => boolean {
   const list = new BlockList();
   for (const entry of entries.flatMap((e) => NAMED_RANGES[e.toLowerCase()] ?? [e])) {
@@ -54,7 +73,8 @@ export function guardConnections(server: Server, config: Config): void {
       socket.destroy();
       return;
     }
-    const source = plainAddress(socket.remoteAddress);
+    const address = plainAddress(socket.remoteAddress);
+    const source = sourceOf(address);
     const open = (perSource.get(source) ?? 0) + 1;
     perSource.set(source, open);
     socket.once('close', () => {
@@ -62,7 +82,7 @@ export function guardConnections(server: Server, config: Config): void {
       if (left > 0) perSource.set(source, left);
       else perSource.delete(source);
     });
-    if (open > config.maxConnectionsPerSource && !trusted(source)) {
+    if (open > config.maxConnectionsPerSource && !trusted(address)) {
       socket.destroy();
       return;
     }

@@ -535,14 +535,21 @@ export async function lockKeys(db: Db, trx: Tx, keys: readonly string[]): Promis
 }
 
 /**
- * A write that needs room of its own, committed and undone: it fails while the database cannot
- * grow (on SQLite, 16 KiB of random bytes take fresh pages).
+ * A write that needs room of its own, committed: it fails while the database cannot
+ * grow. On SQLite, 16 KiB of random bytes take fresh pages. On PostgreSQL a row would fit in the
+ * page an earlier probe left, so the table is truncated first: that gives it new, empty files,
+ * and the row must extend them.
  */
 export async function probeWrite(db: Db): Promise<void> {
   await db.write(async (trx) => {
-    const filler =
-      db.kind === 'sqlite' ? sql`randomblob(16384)` : sql`decode(md5(random()::text), 'hex')`;
-    await sql`INSERT INTO health_probe (filler) VALUES (${filler})`.execute(trx);
+    if (db.kind === 'postgres') {
+      await sql`TRUNCATE health_probe`.execute(trx);
+      await sql`INSERT INTO health_probe (filler) VALUES (decode(md5(random()::text), 'hex'))`.execute(
+        trx,
+      );
+      return;
+    }
+    await sql`INSERT INTO health_probe (filler) VALUES (randomblob(16384))`.execute(trx);
     await sql`DELETE FROM health_probe`.execute(trx);
   });
 }

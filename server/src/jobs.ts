@@ -633,7 +633,9 @@ const rawListStatements = new WeakMap<Database.Database, Database.Statement<[num
 
 async function listRows(db: Db, engineerId: number): Promise<ListRow[]> {
   const raw = db.sqlite;
-  if (!raw) {
+  // the handle is shared: while another request's transaction is open on it, a read straight
+  // through it would see rows that may yet be undone; Kysely waits for that transaction to end
+  if (!raw || raw.inTransaction) {
     const rows = await listQuery(db, engineerId).execute();
     const keys = LIST_COLUMNS.map((column) => column.slice(2) as keyof (typeof rows)[number]);
     return rows.map((r) => keys.map((key) => r[key]) as ListRow);
@@ -711,14 +713,7 @@ function listVersion(db: Db): (engineerId: number) => Promise<string> {
     const of = (id: number) => rows.find((row) => row.engineer_id === id)?.version ?? 0;
     return `${of(0)}:${of(engineerId)}`;
   };
-  const raw = db.sqlite;
-  if (raw) {
-    const statement = raw.prepare<[number], { engineer_id: number; version: number }>(
-      'SELECT engineer_id, version FROM job_list_versions WHERE engineer_id IN (0, ?)',
-    );
-    return (engineerId) => Promise.resolve(text(statement.all(engineerId), engineerId));
-  }
-  return async (engineerId) =>
+  const read = async (engineerId: number) =>
     text(
       await db.k
         .selectFrom('job_list_versions')
@@ -727,6 +722,17 @@ function listVersion(db: Db): (engineerId: number) => Promise<string> {
         .execute(),
       engineerId,
     );
+  const raw = db.sqlite;
+  if (!raw) return read;
+  const statement = raw.prepare<[number], { engineer_id: number; version: number }>(
+    'SELECT engineer_id, version FROM job_list_versions WHERE engineer_id IN (0, ?)',
+  );
+  // as for the rows: an open transaction's move of the version may be undone, and the next
+  // change would then give the same version to another list
+  return (engineerId) =>
+    raw.inTransaction
+      ? read(engineerId)
+      : Promise.resolve(text(statement.all(engineerId), engineerId));
 }
 
 const MAX_KEPT_ANSWERS = 16;

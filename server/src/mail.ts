@@ -163,8 +163,11 @@ export function startMailWorker(options: {
         logError(`Mail ${row.id} ("${row.subject}") lapsed before it could be delivered`);
         continue;
       }
+      // the last renewal sent: clearing the timer does not stop one already on its way, which,
+      // landing after the retry time below, would set the mail due again one claim later
+      let renewed: Promise<unknown> = Promise.resolve();
       const renewal = setInterval(() => {
-        renew(row.id, row.attempts).catch((error: unknown) => {
+        renewed = renew(row.id, row.attempts).catch((error: unknown) => {
           const reason = error instanceof Error ? error.message : String(error);
           logError(`Mail ${row.id} ("${row.subject}"): claim not renewed: ${reason}`);
         });
@@ -174,6 +177,7 @@ export function startMailWorker(options: {
           await transport.send({ to: row.recipient, subject: row.subject, text: row.body });
         } finally {
           clearInterval(renewal);
+          await renewed;
         }
         await remove(row.id);
       } catch (error) {

@@ -1,7 +1,7 @@
 import { HttpError } from './http.js';
 
 /** Why the database cannot serve a request now, though the request itself is sound. */
-export type Unavailable = 'full' | 'unreachable';
+export type Unavailable = 'full' | 'unreachable' | 'busy';
 
 const MESSAGES: Record<Unavailable, string> = {
   full:
@@ -10,11 +10,20 @@ const MESSAGES: Record<Unavailable, string> = {
   unreachable:
     'The server lost its connection to the database. Nothing was saved; please try again in a ' +
     'moment.',
+  busy: 'The server is busy at the moment. Nothing was saved; please try again in a moment.',
+};
+
+const LOG_LINES: Record<Unavailable, string> = {
+  full: 'database cannot store data',
+  unreachable: 'database unreachable',
+  busy: 'database busy',
 };
 
 // PostgreSQL's SQLSTATEs: disk full, and the server shutting down, crashed or starting up
 const PG_FULL = new Set(['53100']);
 const PG_GONE = new Set(['57P01', '57P02', '57P03']);
+// too many clients: a load that passes (a deadlock, 40P01, is a fault to fix and stays a 500)
+const PG_BUSY = new Set(['53300']);
 // node-postgres and the socket under it, when the connection breaks or cannot be made
 const SOCKET_GONE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
 const CLIENT_GONE =
@@ -23,10 +32,19 @@ const CLIENT_GONE =
 /** The kind of outage behind a database error, or undefined for any other error. */
 export function unavailableKind(error: unknown): Unavailable | undefined {
   if (error === null || typeof error !== 'object') return undefined;
-  const { code, message } = error as { code?: unknown; message?: unknown };
+  const { code, message, statusCode } = error as {
+    code?: unknown;
+    message?: unknown;
+    statusCode?: unknown;
+  };
+  // a request's own fault, such as a client that hung up mid-body (Node's ECONNRESET, which
+  // Fastify marks 400), is no outage whatever its code
+  if (typeof statusCode === 'number' && statusCode < 500) return undefined;
   if (code === 'SQLITE_FULL') return 'full';
   if (typeof code === 'string') {
     if (PG_FULL.has(code)) return 'full';
+    // another process held SQLite's write lock past the busy timeout
+    if (code.startsWith('SQLITE_BUSY') || PG_BUSY.has(code)) return 'busy';
     if (PG_GONE.has(code) || code.startsWith('08') || SOCKET_GONE.has(code)) return 'unreachable';
   }
   if (typeof message === 'string' && CLIENT_GONE.test(message)) return 'unreachable';
@@ -54,9 +72,6 @@ export function outageLog(log: (details: object, line: string) => void, interval
     }
     seen.set(key, { at: now, since: 0 });
     const repeated = last ? ` (${last.since} more like it since the last line)` : '';
-    log(
-      { err: error },
-      `database ${kind === 'full' ? 'cannot store data' : 'unreachable'}${repeated}`,
-    );
+    log({ err: error }, `${LOG_LINES[kind]}${repeated}`);
   };
 }

@@ -52,12 +52,14 @@ export function withDatabase(url: string, name: string): string {
 }
 
 /** A fresh, empty PostgreSQL database; `drop` removes it. */
-export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(
+  tablespace?: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const base = TEST_DATABASE_URL as string;
   const name = `test_${randomUUID().replaceAll('-', '')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.query(`CREATE DATABASE ${name}${tablespace ? ` TABLESPACE ${tablespace}` : ''}`);
   await admin.end();
   return {
     url: withDatabase(base, name),
@@ -76,7 +78,7 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
  */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { mail?: MailTransport } = {},
+  options: { mail?: MailTransport; tablespace?: string } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'commissioning-test-'));
   const config = loadConfig({
@@ -89,7 +91,7 @@ export async function startServer(
   let db: Db;
   let dropDatabase = () => Promise.resolve();
   if (USING_POSTGRES) {
-    const fresh = await freshPostgres();
+    const fresh = await freshPostgres(options.tablespace);
     db = openPostgres(fresh.url, { poolSize: 10 });
     await migratePostgres(db);
     dropDatabase = () => fresh.drop();

@@ -248,8 +248,34 @@ describe('connections', () => {
     }
   });
 
+  it('answers a client that hangs up mid-upload as its own fault, not a database outage', async () => {
+    const server = await startServer();
+    try {
+      const token = await server.login();
+      const cut = connect(server.origin);
+      await new Promise((r) => cut.socket.once('connect', r));
+      cut.socket.write(
+        `PUT ${server.config.apiBasePath}/Job/100401 HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
+          'Content-Length: 1000\r\n\r\n{"deviceDescription":"',
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      cut.socket.destroy();
+      // the server meets the cut-off body at once; an outage line would be written by then
+      await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual(
+        server.logs.filter((l) => l.msg.startsWith('database')).map((l) => l.msg),
+        [],
+      );
+      assert.equal((await server.request('GET', `${server.api}/Job`, { token })).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('turns away connections beyond the cap', async () => {
-    const server = await startServer({ MAX_CONNECTIONS: '2' });
+    // from a proxy, which is held to the whole cap only: any other source gets a share of it
+    const server = await startServer({ MAX_CONNECTIONS: '2', TRUST_PROXY: 'loopback' });
     const open = [connect(server.origin), connect(server.origin)];
     try {
       await Promise.all(open.map((c) => new Promise((r) => c.socket.once('connect', r))));

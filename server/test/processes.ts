@@ -3,6 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import { SERVER_ROOT } from '../src/config.js';
 import { freshPostgres, USING_POSTGRES, waitFor } from './helpers.js';
 
@@ -59,23 +62,88 @@ export async function stopAll(): Promise<void> {
 }
 
 /**
- * A seeded database that several processes can share, as settings for them: a SQLite file, or
- * a fresh PostgreSQL database with TEST_DATABASE_URL.
+ * A database that several processes can share, as settings for them: a SQLite file, or a fresh
+ * PostgreSQL database with TEST_DATABASE_URL. `edit` runs a statement on it from outside the
+ * processes, as an operator's hand-made change does.
  */
-export async function sharedDatabase(): Promise<{
+export async function sharedDatabase(options: { poolSize?: number } = {}): Promise<{
   env: Record<string, string>;
+  edit: (statement: string) => Promise<void>;
   remove: () => Promise<void>;
 }> {
   if (USING_POSTGRES) {
     const fresh = await freshPostgres();
-    return { env: { DATABASE_URL: fresh.url, DB_POOL_SIZE: '5' }, remove: () => fresh.drop() };
+    return {
+      env: { DATABASE_URL: fresh.url, DB_POOL_SIZE: String(options.poolSize ?? 5) },
+      async edit(statement) {
+        const client = new pg.Client({ connectionString: fresh.url });
+        await client.connect();
+        try {
+          await client.query(statement);
+        } finally {
+          await client.end();
+        }
+      },
+      remove: () => fresh.drop(),
+    };
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'commissioning-processes-'));
+  const file = path.join(dir, 'app.db');
   return {
-    env: { DB_PATH: path.join(dir, 'app.db') },
+    env: { DB_PATH: file },
+    edit(statement) {
+      const raw = new Database(file);
+      try {
+        raw.pragma('busy_timeout = 5000');
+        raw.exec(statement);
+      } finally {
+        raw.close();
+      }
+      return Promise.resolve();
+    },
     remove: () => {
       rmSync(dir, { recursive: true, force: true });
       return Promise.resolve();
     },
+  };
+}
+
+/** An answer from a server process, with its tag and how long it took. */
+export interface Sent {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely
+  body: any;
+  etag: string | null;
+  ms: number;
+}
+
+/** One request to a server process at `url`, as the app sends it. */
+export async function send(
+  url: string,
+  method: string,
+  options: {
+    token?: string;
+    body?: unknown;
+    ifMatch?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<Sent> {
+  const started = performance.now();
+  const response = await fetch(url, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
+      ...(options.ifMatch === undefined ? {} : { 'If-Match': options.ifMatch }),
+      ...options.headers,
+    },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: text ? (JSON.parse(text) as unknown) : undefined,
+    etag: response.headers.get('etag'),
+    ms: performance.now() - started,
   };
 }

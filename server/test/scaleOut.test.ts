@@ -1,49 +1,23 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
 import { commissionBody, DEMO, freshPostgres, OTHER, USING_POSTGRES, waitFor } from './helpers.js';
-import { startProcess, type ServerProcess } from './processes.js';
+import { send, sharedDatabase, startProcess, type Sent, type ServerProcess } from './processes.js';
 
 const API = '/api/v1/mobile';
 
-interface Result {
-  status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely
-  body: any;
-  ms: number;
-}
+type Result = Sent;
 
-async function call(
+const call = (
   origin: string,
   method: string,
   path: string,
   options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Result> {
-  const started = performance.now();
-  const response = await fetch(`${origin}${API}${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
-      ...options.headers,
-    },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text ? (JSON.parse(text) as unknown) : undefined,
-    ms: performance.now() - started,
-  };
-}
+): Promise<Result> => send(`${origin}${API}${path}`, method, options);
 
 /** Runs the tasks with at most `width` under way at once; answers in the tasks' order. */
 async function bounded<T>(tasks: (() => Promise<T>)[], width: number): Promise<T[]> {
@@ -437,34 +411,10 @@ describe('the job list tag across two processes on one database', () => {
   const at = (i: number) => (processes[i % processes.length] as ServerProcess).origin;
 
   before(async () => {
-    let database: Record<string, string>;
-    if (USING_POSTGRES) {
-      const fresh = await freshPostgres();
-      database = { DATABASE_URL: fresh.url };
-      edit = async (statement) => {
-        const client = new pg.Client({ connectionString: fresh.url });
-        await client.connect();
-        await client.query(statement);
-        await client.end();
-      };
-      cleanup = () => fresh.drop();
-    } else {
-      const dir = mkdtempSync(path.join(tmpdir(), 'commissioning-tags-'));
-      const file = path.join(dir, 'app.db');
-      database = { DB_PATH: file };
-      edit = (statement) => {
-        const raw = new Database(file);
-        raw.pragma('busy_timeout = 5000');
-        raw.exec(statement);
-        raw.close();
-        return Promise.resolve();
-      };
-      cleanup = () => {
-        rmSync(dir, { recursive: true, force: true });
-        return Promise.resolve();
-      };
-    }
-    const env = { ...database, PORT: '0', HOST: '127.0.0.1', SEED_DEMO_DATA: '1' };
+    const database = await sharedDatabase({ poolSize: 10 });
+    edit = database.edit;
+    cleanup = database.remove;
+    const env = { ...database.env, PORT: '0', HOST: '127.0.0.1', SEED_DEMO_DATA: '1' };
     processes = [await startProcess(env), await startProcess(env)];
   });
 

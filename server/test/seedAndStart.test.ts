@@ -176,6 +176,11 @@ describe('settings', () => {
     ['the outbox outside development', { DEV_ENDPOINTS: '0' }, /for development only/],
     ['a database address of another kind', { DATABASE_URL: 'mysql://db/app' }, /DATABASE_URL/],
     ['a pool of no connections', { DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [
+      'one source allowed every connection',
+      { MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_SOURCE: '100' },
+      /MAX_CONNECTIONS_PER_SOURCE.*MAX_CONNECTIONS/,
+    ],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name} with a message naming it`, () => {
@@ -187,6 +192,19 @@ describe('settings', () => {
       );
     });
   }
+
+  it('gives one source a share of the connection cap unless told', () => {
+    const cases: [NodeJS.Dict<string>, number][] = [
+      [{}, 100],
+      [{ MAX_CONNECTIONS: '100' }, 10],
+      [{ MAX_CONNECTIONS: '5' }, 1],
+      [{ MAX_CONNECTIONS: '50000' }, 100],
+      [{ MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_SOURCE: '60' }, 60],
+    ];
+    for (const [env, share] of cases) {
+      assert.equal(loadConfig(env).maxConnectionsPerSource, share, JSON.stringify(env));
+    }
+  });
 
   it('reads true and 1 as on, and false, 0 and empty as off', () => {
     const read = (value: string) =>

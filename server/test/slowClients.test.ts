@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
+import { sourceOf } from '../src/connections.js';
 import { startServer, waitFor } from './helpers.js';
 import { sharedDatabase, startProcess, stopAll, type ServerProcess } from './processes.js';
 
@@ -156,6 +157,20 @@ describe('slow and silent clients from one source', () => {
 });
 
 describe('connections per source', () => {
+  it('counts an IPv6 network of 64 bits as one source, since one host may hold all of it', () => {
+    const cases: [string, string, boolean][] = [
+      ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ee:dd:9', true],
+      ['2001:db8:1:2::1', '2001:DB8:0001:0002::7', true],
+      ['2001:db8:1:2::1', '2001:db8:1:3::1', false],
+      ['::ffff:203.0.113.5', '203.0.113.5', true],
+      ['203.0.113.5', '203.0.113.6', false],
+      ['::1', '::2', true],
+    ];
+    for (const [a, b, same] of cases) {
+      assert.equal(sourceOf(a) === sourceOf(b), same, `${a} and ${b}`);
+    }
+  });
+
   it('closes a source’s connections beyond its share, except a trusted proxy’s', async () => {
     const server = await startServer({ MAX_CONNECTIONS_PER_SOURCE: '3', TRUST_PROXY: '127.0.0.4' });
     const sockets: net.Socket[] = [];

@@ -1,51 +1,18 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import {
   commissionBody,
   DEMO,
-  freshPostgres,
   HOUR,
   startServer,
   USING_POSTGRES,
   type TestServer,
 } from './helpers.js';
-import { startProcess, type ServerProcess } from './processes.js';
+import { send, sharedDatabase, startProcess, type Sent, type ServerProcess } from './processes.js';
 
 const API = '/api/v1/mobile';
 const SYNC = `${API}/commissioning`;
-
-interface Sent {
-  status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely
-  body: any;
-  etag: string | null;
-}
-
-async function send(
-  url: string,
-  method: string,
-  options: { token: string; body?: unknown; ifMatch?: string },
-): Promise<Sent> {
-  const response = await fetch(url, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${options.token}`,
-      ...(options.ifMatch === undefined ? {} : { 'If-Match': options.ifMatch }),
-    },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text ? (JSON.parse(text) as unknown) : undefined,
-    etag: response.headers.get('etag'),
-  };
-}
 
 /** One write of the run: its own notes, the tag it was made from, and its answer. */
 interface Write {
@@ -77,19 +44,12 @@ describe('many writers on one record', () => {
       .token as string;
 
   before(async () => {
-    const env = { PORT: '0', HOST: '127.0.0.1', SEED_DEMO_DATA: '1' };
+    const database = await sharedDatabase({ poolSize: 8 });
+    cleanUp = database.remove;
+    const shared = { ...database.env, PORT: '0', HOST: '127.0.0.1', SEED_DEMO_DATA: '1' };
     if (USING_POSTGRES) {
-      const fresh = await freshPostgres();
-      cleanUp = () => fresh.drop();
-      const shared = { ...env, DATABASE_URL: fresh.url, DB_POOL_SIZE: '8' };
       processes = await Promise.all(Array.from({ length: count }, () => startProcess(shared)));
     } else {
-      const dir = mkdtempSync(path.join(tmpdir(), 'commissioning-versions-'));
-      cleanUp = () => {
-        rmSync(dir, { recursive: true, force: true });
-        return Promise.resolve();
-      };
-      const shared = { ...env, DB_PATH: path.join(dir, 'app.db') };
       // one after the other: the first seeds the empty file, the rest find it seeded
       for (let i = 0; i < count; i += 1) processes.push(await startProcess(shared));
     }
