@@ -204,4 +204,21 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // What crosses the wire, read by the app and the backend alike: it imports nothing of either.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'contract/ imports nothing but its own files.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,5 +1,6 @@
 import { filterBatchesByTab, groupJobsByBatch, type JobTab } from '../model/jobBatches';
 import { sortBatches } from '../model/jobList';
+import { jobRecord } from '../contract/fixtures';
 import type { JobRecord } from '../model/jobRecord';
 import { median, reportGoal } from './report';
 
@@ -29,28 +30,30 @@ function jobList(): JobRecord[] {
     for (let d = 0; d < DEVICES_PER_BATCH; d++) {
       const isDone = state >= 2;
       const isFailed = state === 3 && d === 0;
-      records.push({
-        id: b * DEVICES_PER_BATCH + d + 1,
-        jobBatchId: `JB-${b}`,
-        jobStatusId: isDone ? 3 : state === 1 ? 2 : 1,
-        jobStatusName: isDone ? 'Completed' : state === 1 ? 'In Progress' : 'Assigned',
-        completionStatusId: isDone ? (isFailed ? 2 : 1) : null,
-        completionStatusName: isDone ? (isFailed ? 'Failed' : 'Success') : null,
-        clientName: `${CLIENTS[b % CLIENTS.length]} ${Math.floor(next() * 10_000)}`,
-        siteName: `Site ${Math.floor(next() * 10_000)}`,
-        deviceName: `HWK-${b * DEVICES_PER_BATCH + d + 1}`,
-        expectedJobDateTime: new Date(base + Math.floor(next() * 90) * 86_400_000).toISOString(),
-        completedAt: isDone ? new Date(base - d * 60_000).toISOString() : null,
-        modifiedAt: null,
-        unitZoneId: isDone ? 1 : null,
-        unitZoneName: isDone ? 'Ground Floor' : null,
-        unitDemographicId: isDone ? 4 : null,
-        unitDemographicName: isDone ? 'Office' : null,
-        deviceDescription: isDone ? `Ceiling unit, position ${d + 1}` : null,
-        engineerNotes: isDone ? 'Commissioned and tested.' : null,
-        failureReasonId: isFailed ? 2 : null,
-        jobDescription: d === 0 ? 'Commission the new occupancy sensors.' : null,
-      });
+      records.push(
+        jobRecord({
+          id: b * DEVICES_PER_BATCH + d + 1,
+          jobBatchId: `JB-${b}`,
+          jobStatusId: isDone ? 3 : state === 1 ? 2 : 1,
+          jobStatusName: isDone ? 'Completed' : state === 1 ? 'In Progress' : 'Assigned',
+          completionStatusId: isDone ? (isFailed ? 2 : 1) : null,
+          completionStatusName: isDone ? (isFailed ? 'Failed' : 'Success') : null,
+          clientName: `${CLIENTS[b % CLIENTS.length]} ${Math.floor(next() * 10_000)}`,
+          siteName: `Site ${Math.floor(next() * 10_000)}`,
+          deviceName: `HWK-${b * DEVICES_PER_BATCH + d + 1}`,
+          expectedJobDateTime: new Date(base + Math.floor(next() * 90) * 86_400_000).toISOString(),
+          completedAt: isDone ? new Date(base - d * 60_000).toISOString() : null,
+          modifiedAt: null,
+          unitZoneId: isDone ? 1 : null,
+          unitZoneName: isDone ? 'Ground Floor' : null,
+          unitDemographicId: isDone ? 4 : null,
+          unitDemographicName: isDone ? 'Office' : null,
+          deviceDescription: isDone ? `Ceiling unit, position ${d + 1}` : null,
+          engineerNotes: isDone ? 'Commissioned and tested.' : null,
+          failureReasonId: isFailed ? 2 : null,
+          jobDescription: d === 0 ? 'Commission the new occupancy sensors.' : null,
+        }),
+      );
     }
   }
   // Shuffle so that records of one job are spread through the list.

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { commissionBody } from '../contract/fixtures';
 import { addToQueue, getQueue, SYNC_QUEUE_KEY, type QueueItem } from '../services/syncQueue';
 import { median, reportGoal } from './report';
 
@@ -12,14 +13,12 @@ function queueOf(length: number): QueueItem[] {
   return Array.from({ length }, (_, i) => ({
     endpoint: `/Job/${i + 1}`,
     method: 'PUT',
-    data: {
-      jobStatusId: 3,
-      completionStatusId: 1,
+    data: commissionBody({
       unitZoneId: 4,
       unitDemographicId: 7,
       deviceDescription: `Ceiling unit above door ${i}`,
       engineerNotes: 'Commissioned and tested, all readings normal.',
-    },
+    }),
     deviceId: i + 1,
     id: `${1_700_000_000_000 + i}_k3j9x0a1b`,
     timestamp: 1_700_000_000_000 + i,
@@ -42,7 +41,11 @@ it('addToQueue on a queue of 1,000 items, against a bare read and write of its J
     const added = await addToQueue({
       endpoint: `/Job/${(i % QUEUE_LENGTH) + 1}`,
       method: 'PUT',
-      data: { jobStatusId: 3, completionStatusId: 2, engineerNotes: `save ${i}` },
+      data: commissionBody({
+        completionStatusId: 2,
+        failureReasonId: 1,
+        engineerNotes: `save ${i}`,
+      }),
       deviceId: (i % QUEUE_LENGTH) + 1,
     });
     if (!added.isStored) throw new Error('the store refused the write');

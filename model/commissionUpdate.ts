@@ -1,22 +1,10 @@
+import type { CommissionUpdate } from '../contract/commissionUpdate';
 import type { DeviceActionKind } from './deviceActions';
 import { recordsOfJob } from './jobBatches';
 import type { FormReferenceData, JobRecord, ReferenceItem } from './jobRecord';
 import { COMPLETION_STATUS, JOB_STATUS } from './jobStatus';
 
-/** The body of the commissioning write; every key always present, in this order. */
-export interface CommissionUpdate {
-  unitZoneId: number | null;
-  newUnitZoneName: string | null;
-  unitDemographicId: number | null;
-  newUnitDemographicName: string | null;
-  unitDemographicTypeId: number | null;
-  newUnitDemographicTypeName: string | null;
-  deviceDescription: string | null;
-  engineerNotes: string | null;
-  jobStatusId: number;
-  completionStatusId: number | null;
-  failureReasonId: number | null;
-}
+export type { CommissionUpdate };
 
 /** What the engineer has entered in the form. */
 export interface CommissionForm {

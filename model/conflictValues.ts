@@ -1,3 +1,5 @@
+import type { CommissionUpdate } from '../contract/commissionUpdate';
+import type { JobRecord } from '../contract/jobRecord';
 import type { FormReferenceData, ReferenceItem } from './jobRecord';
 
 /** One value of a commissioning record as the engineer sees it, beside the server's. */
@@ -28,15 +30,12 @@ function named(id: unknown, newName: unknown, list: readonly ReferenceItem[]): s
 }
 
 /** The server record's value: the name it sends beside the id, else the id named from the list. */
-function serverNamed(
-  record: Record<string, unknown>,
-  nameKey: string,
-  idKey: string,
-  list: readonly ReferenceItem[],
-): string {
-  const name = record[nameKey];
-  return typeof name === 'string' ? text(name) : named(record[idKey], null, list);
+function serverNamed(name: unknown, id: unknown, list: readonly ReferenceItem[]): string {
+  return typeof name === 'string' ? text(name) : named(id, null, list);
 }
+
+// Stored bodies and records are read member by member, each member unchecked until read.
+type Loose<T> = { [K in keyof T]?: unknown };
 
 /**
  * The values a refused commissioning write would set, beside the record the backend holds now,
@@ -48,33 +47,32 @@ export function compareWithServer(
   current: unknown,
   lists: FormReferenceData,
 ): ComparedValue[] {
-  const mine = isObject(sent) ? sent : {};
-  const theirs = isObject(current) ? current : {};
+  const mine: Loose<CommissionUpdate> = isObject(sent) ? sent : {};
+  const theirs: Loose<JobRecord> = isObject(current) ? current : {};
   const rows: ComparedValue[] = [
     {
       label: 'Status',
       mine: named(mine.completionStatusId, null, lists.completionStatuses),
       theirs: serverNamed(
-        theirs,
-        'completionStatusName',
-        'completionStatusId',
+        theirs.completionStatusName,
+        theirs.completionStatusId,
         lists.completionStatuses,
       ),
     },
     {
       label: 'Failure reason',
       mine: named(mine.failureReasonId, null, lists.failureReasons),
-      theirs: serverNamed(theirs, 'failureReasonName', 'failureReasonId', lists.failureReasons),
+      theirs: serverNamed(theirs.failureReasonName, theirs.failureReasonId, lists.failureReasons),
     },
     {
       label: 'Unit zone',
       mine: named(mine.unitZoneId, mine.newUnitZoneName, lists.unitZones),
-      theirs: serverNamed(theirs, 'unitZoneName', 'unitZoneId', lists.unitZones),
+      theirs: serverNamed(theirs.unitZoneName, theirs.unitZoneId, lists.unitZones),
     },
     {
       label: 'Demographic',
       mine: named(mine.unitDemographicId, mine.newUnitDemographicName, lists.demographics),
-      theirs: serverNamed(theirs, 'unitDemographicName', 'unitDemographicId', lists.demographics),
+      theirs: serverNamed(theirs.unitDemographicName, theirs.unitDemographicId, lists.demographics),
     },
     {
       label: 'Description',

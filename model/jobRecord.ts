@@ -1,39 +1,18 @@
+import type {
+  JobRecord as WireJobRecord,
+  ReferenceItem as WireReferenceItem,
+} from '../contract/jobRecord';
+
 /**
- * One device's assignment inside a job, as the backend's job list returns it. The app reads the
- * members below; every other member is passed through unchanged (the jobs cache stores records
- * whole).
+ * One device's assignment inside a job, as the backend sends it. Any further member is passed
+ * through unchanged (the jobs cache stores records whole).
  */
-export interface JobRecord {
-  /** The device id of routes and queued writes. */
-  id: number;
-  /** Names the job; compared as text. */
-  jobBatchId: string;
-  jobStatusId: number;
-  jobStatusName: string;
-  completionStatusId: number | null;
-  completionStatusName: string | null;
-  clientName: string;
-  siteName: string;
-  /** The device's HWK number, the same text its barcode holds. */
-  deviceName: string;
-  expectedJobDateTime: string;
-  completedAt: string | null;
-  modifiedAt: string | null;
-  unitZoneId: number | null;
-  unitZoneName: string | null;
-  unitDemographicId: number | null;
-  unitDemographicName: string | null;
-  deviceDescription: string | null;
-  engineerNotes: string | null;
-  failureReasonId: number | null;
-  jobDescription: string | null;
+export interface JobRecord extends WireJobRecord {
   [member: string]: unknown;
 }
 
 /** One element of a reference list; further members travel into the cache unchanged. */
-export interface ReferenceItem {
-  id: number;
-  name: string;
+export interface ReferenceItem extends WireReferenceItem {
   [member: string]: unknown;
 }
 

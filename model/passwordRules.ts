@@ -1,3 +1,5 @@
+import { PASSWORD_MAX_LENGTH, PASSWORD_TESTS } from '../contract/passwordRules';
+
 export interface PasswordInput {
   newPassword: string;
   confirmPassword: string;
@@ -9,16 +11,27 @@ export interface PasswordRule {
 }
 
 /** Longest new password the backend takes; a rule without a checklist row. */
-export const PASSWORD_MAX_LENGTH = 100;
+export { PASSWORD_MAX_LENGTH };
 
-// Only ASCII letters and digits count as such; anything else (a blank, an accented letter) is a
-// special character. Lengths are in UTF-16 units, as String.length counts them.
+// The backend's tests, worded for the checklist; the confirmation rule is the app's alone.
 export const PASSWORD_RULES: readonly PasswordRule[] = [
-  { label: 'At least 6 characters', test: ({ newPassword }) => newPassword.length >= 6 },
-  { label: 'One uppercase letter', test: ({ newPassword }) => /[A-Z]/.test(newPassword) },
-  { label: 'One lowercase letter', test: ({ newPassword }) => /[a-z]/.test(newPassword) },
-  { label: 'One number', test: ({ newPassword }) => /[0-9]/.test(newPassword) },
-  { label: 'One special character', test: ({ newPassword }) => /[^A-Za-z0-9]/.test(newPassword) },
+  {
+    label: 'At least 6 characters',
+    test: ({ newPassword }) => PASSWORD_TESTS.minLength(newPassword),
+  },
+  {
+    label: 'One uppercase letter',
+    test: ({ newPassword }) => PASSWORD_TESTS.uppercase(newPassword),
+  },
+  {
+    label: 'One lowercase letter',
+    test: ({ newPassword }) => PASSWORD_TESTS.lowercase(newPassword),
+  },
+  { label: 'One number', test: ({ newPassword }) => PASSWORD_TESTS.digit(newPassword) },
+  {
+    label: 'One special character',
+    test: ({ newPassword }) => PASSWORD_TESTS.special(newPassword),
+  },
   {
     label: 'Passwords match',
     test: ({ newPassword, confirmPassword }) =>
@@ -39,7 +52,6 @@ export function checkPasswordRules(input: PasswordInput): RuleCheck[] {
 /** True when every labelled rule holds and the password is not too long. */
 export function meetsPasswordRules(input: PasswordInput): boolean {
   return (
-    input.newPassword.length <= PASSWORD_MAX_LENGTH &&
-    PASSWORD_RULES.every((rule) => rule.test(input))
+    PASSWORD_TESTS.maxLength(input.newPassword) && PASSWORD_RULES.every((rule) => rule.test(input))
   );
 }

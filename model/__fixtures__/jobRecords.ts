@@ -22,9 +22,12 @@ export function device(overrides: Partial<JobRecord> = {}): JobRecord {
     unitZoneName: null,
     unitDemographicId: null,
     unitDemographicName: null,
+    unitDemographicTypeId: null,
+    unitDemographicTypeName: null,
     deviceDescription: null,
     engineerNotes: null,
     failureReasonId: null,
+    failureReasonName: null,
     jobDescription: null,
     ...overrides,
   };
