@@ -4,7 +4,7 @@
  * with a new demographic. The backend refuses a `completionStatusId` of null (400): the app only
  * builds one for an edit with neither a chosen nor a stored outcome.
  */
-export interface CommissionUpdate {
+export type CommissionUpdate = {
   unitZoneId: number | null;
   newUnitZoneName: string | null;
   unitDemographicId: number | null;
@@ -16,7 +16,7 @@ export interface CommissionUpdate {
   jobStatusId: number;
   completionStatusId: number | null;
   failureReasonId: number | null;
-}
+};
 
 /** The body's keys, in order; a body missing one is refused. */
 export const COMMISSION_KEYS = [

@@ -1,16 +1,16 @@
 // Sample bodies and records for tests and benches, on both sides of the wire. Plain TypeScript on
 // the contract alone, so any test runner can import it.
-import type { CommissionUpdate } from './commissionUpdate';
-import type { JobRecord } from './jobRecord';
-import { COMPLETION_STATUS, JOB_STATUS } from './jobStatus';
+import type { CommissionUpdate } from './commissionUpdate.ts';
+import type { JobRecord } from './jobRecord.ts';
+import { COMPLETION_STATUS, JOB_STATUS } from './jobStatus.ts';
 
 /**
  * A commissioning body with every key present, as the app sends it: zone 1, demographic 1, a
  * description, a success. Overrides may hold values the backend refuses.
  */
-export function commissionBody<O extends { [K in keyof CommissionUpdate]?: unknown }>(
-  overrides?: O,
-): Omit<CommissionUpdate, keyof O> & O {
+export function commissionBody<
+  O extends { [K in keyof CommissionUpdate]?: unknown } = Record<never, never>,
+>(overrides?: O): Omit<CommissionUpdate, keyof O> & O {
   const body: CommissionUpdate = {
     unitZoneId: 1,
     newUnitZoneName: null,

@@ -13,6 +13,7 @@ import {
   verifySecret,
 } from './passwords.js';
 import { minutesText, type Limit } from './throttle.js';
+import { EMAIL_PATTERN } from '../../contract/email.js';
 
 interface EngineerRow {
   id: number;
@@ -73,7 +74,7 @@ function userOf(row: EngineerRow) {
 }
 
 // One "@", no white space, and a dot after the "@" that is neither first nor last there.
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export { EMAIL_PATTERN };
 
 const loginBody = z.object({
   email: z.string({ error: 'Email is required' }).max(254),

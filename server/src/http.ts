@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 
 import { MAX_ID } from './schema.js';
+import type { Envelope } from '../../contract/envelope.js';
 
 /** A failure with the status and the user-facing message it is answered with. */
 export class HttpError extends Error {
@@ -15,11 +16,7 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
 
-export interface Envelope<T> {
-  success: boolean;
-  message: string;
-  data?: T;
-}
+export type { Envelope };
 
 export function ok<T>(message: string, data?: T): Envelope<T> {
   return data === undefined ? { success: true, message } : { success: true, message, data };

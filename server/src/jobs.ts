@@ -12,9 +12,15 @@ import { lockKeys, nameKey, type Db, type Tx } from './db.js';
 import { badRequest, notFound, ok, parseBody, parseId } from './http.js';
 import { spendNewName } from './nameQuota.js';
 import { MAX_ID } from './schema.js';
+import {
+  COMMISSION_KEYS,
+  type CommissionUpdate as CommissionBody,
+} from '../../contract/commissionUpdate.js';
+import type { JobRecord } from '../../contract/jobRecord.js';
+import { COMPLETION_STATUS, JOB_STATUS } from '../../contract/jobStatus.js';
+import { recordVersion, versionTag } from '../../contract/recordVersion.js';
 
-export const JOB_STATUS = { ASSIGNED: 1, IN_PROGRESS: 2, COMPLETED: 3, CANCELLED: 4 } as const;
-export const COMPLETION_STATUS = { SUCCESS: 1, FAILED: 2, PARTIALLY_COMPLETED: 3 } as const;
+export { COMMISSION_KEYS, COMPLETION_STATUS, JOB_STATUS, type JobRecord };
 
 /** Every column of a record's answer, names included. */
 function recordQuery(q: Db['k'] | Tx) {
@@ -80,7 +86,11 @@ interface RecordRow {
   job_description: string | null;
 }
 
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+function iso(ms: number): string;
+function iso(ms: number | null): string | null;
+function iso(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
 
 const DAY_MS = 86_400_000;
 // 0000-01-01 and 10000-01-01: outside these toISOString writes a signed six-digit year
@@ -88,13 +98,15 @@ const FOUR_DIGIT_YEARS = [-62_167_219_200_000, 253_402_300_800_000] as const;
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 const pad3 = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : String(n));
 
+type IsoFormat = { (ms: number): string; (ms: number | null): string | null };
+
 /**
  * The same text as `iso`, for a whole list: building a Date for every time of every record was
  * most of the cost of the list's rows. Each day's date part is formatted once.
  */
-export function isoFormatter(): (ms: number | null) => string | null {
+export function isoFormatter(): IsoFormat {
   const days = new Map<number, string>();
-  return (ms) => {
+  return ((ms: number | null) => {
     if (ms === null) return null;
     if (!Number.isInteger(ms) || ms < FOUR_DIGIT_YEARS[0] || ms >= FOUR_DIGIT_YEARS[1]) {
       return new Date(ms).toISOString();
@@ -112,10 +124,10 @@ export function isoFormatter(): (ms: number | null) => string | null {
     rest -= minutes * 60_000;
     const seconds = Math.floor(rest / 1000);
     return `${date}${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}.${pad3(rest - seconds * 1000)}Z`;
-  };
+  }) as IsoFormat;
 }
 
-function toJobRecord(row: RecordRow) {
+function toJobRecord(row: RecordRow): JobRecord {
   return {
     id: row.id,
     jobBatchId: row.batch_id,
@@ -143,8 +155,6 @@ function toJobRecord(row: RecordRow) {
   };
 }
 
-export type JobRecord = ReturnType<typeof toJobRecord>;
-
 export async function listJobs(q: Db['k'] | Tx, engineerId: number): Promise<JobRecord[]> {
   const rows = await recordQuery(q)
     .where('r.engineer_id', '=', engineerId)
@@ -165,12 +175,7 @@ async function getOwnRecord(q: Db['k'] | Tx, engineerId: number, id: number): Pr
   return toJobRecord(row);
 }
 
-/** A record's version, as its ETag states it: its modifiedAt text, or "never" when unchanged. */
-export function recordVersion(record: JobRecord): string {
-  return record.modifiedAt ?? 'never';
-}
-
-const etagOf = (record: JobRecord) => `"${recordVersion(record)}"`;
+const etagOf = (record: JobRecord) => versionTag(recordVersion(record));
 
 /**
  * The modifiedAt a write stores, and so its version: the write's time, or one millisecond past the
@@ -220,20 +225,6 @@ const textOrNull = (key: string) =>
     error: `${key} must be text of at most 4000 characters, or null`,
   });
 
-export const COMMISSION_KEYS = [
-  'unitZoneId',
-  'newUnitZoneName',
-  'unitDemographicId',
-  'newUnitDemographicName',
-  'unitDemographicTypeId',
-  'newUnitDemographicTypeName',
-  'deviceDescription',
-  'engineerNotes',
-  'jobStatusId',
-  'completionStatusId',
-  'failureReasonId',
-] as const;
-
 const commissionBody = z.object({
   unitZoneId: positiveIdOrNull('unitZoneId'),
   newUnitZoneName: nameOrNull('newUnitZoneName'),
@@ -252,7 +243,7 @@ const commissionBody = z.object({
     .min(-MAX_ID, { error: 'completionStatusId is out of range' })
     .max(MAX_ID, { error: 'completionStatusId is out of range' }),
   failureReasonId: positiveIdOrNull('failureReasonId'),
-});
+}) satisfies z.ZodType<CommissionBody>;
 
 type CommissionUpdate = z.infer<typeof commissionBody>;
 

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { PASSWORD_TESTS } from '../../contract/passwordRules.js';
+
 // OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1 (128 MiB per hash); maxmem must allow it.
 const PARAMS = { N: 131072, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -63,12 +65,12 @@ export function newToken(): string {
 
 // The app's checklist; the confirmation rule is the app's alone.
 const RULES: readonly { test: (p: string) => boolean; message: string }[] = [
-  { test: (p) => p.length >= 6, message: 'Password must be at least 6 characters' },
-  { test: (p) => p.length <= 100, message: 'Password must be at most 100 characters' },
-  { test: (p) => /[A-Z]/.test(p), message: 'Password must contain an uppercase letter' },
-  { test: (p) => /[a-z]/.test(p), message: 'Password must contain a lowercase letter' },
-  { test: (p) => /[0-9]/.test(p), message: 'Password must contain a number' },
-  { test: (p) => /[^A-Za-z0-9]/.test(p), message: 'Password must contain a special character' },
+  { test: PASSWORD_TESTS.minLength, message: 'Password must be at least 6 characters' },
+  { test: PASSWORD_TESTS.maxLength, message: 'Password must be at most 100 characters' },
+  { test: PASSWORD_TESTS.uppercase, message: 'Password must contain an uppercase letter' },
+  { test: PASSWORD_TESTS.lowercase, message: 'Password must contain a lowercase letter' },
+  { test: PASSWORD_TESTS.digit, message: 'Password must contain a number' },
+  { test: PASSWORD_TESTS.special, message: 'Password must contain a special character' },
 ];
 
 /** The first unmet rule's message, or undefined when the password is acceptable. */

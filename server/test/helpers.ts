@@ -10,6 +10,7 @@ import pg from 'pg';
 import { migratePostgres, openSqlite, openPostgres, type Db } from '../src/db.js';
 import type { MailTransport } from '../src/mail.js';
 import { seed } from '../src/seed.js';
+import { commissionBody } from '../../contract/fixtures.js';
 
 export const DEMO = { email: 'engineer@example.com', password: 'Demo@1234' };
 export const OTHER = { email: 'other@example.com', password: 'Other@1234' };
@@ -154,22 +155,7 @@ export async function startServer(
 }
 
 /** A commissioning body with every key present, as the app sends it. */
-export function commissionBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    unitZoneId: 1,
-    newUnitZoneName: null,
-    unitDemographicId: 1,
-    newUnitDemographicName: null,
-    unitDemographicTypeId: null,
-    newUnitDemographicTypeName: null,
-    deviceDescription: 'Above the door',
-    engineerNotes: null,
-    jobStatusId: 3,
-    completionStatusId: 1,
-    failureReasonId: null,
-    ...overrides,
-  };
-}
+export { commissionBody };
 
 export const HOUR = 3_600_000;
 export const MINUTE = 60_000;
