@@ -66,8 +66,8 @@ test.describe('a save the device changed elsewhere since the form opened', () =>
     const seen = collectDialogs(page);
     const writes = countWrites(page, 100431);
     await openForm(page, token, 'JB-1004', 'HWK-100431');
-    await fillMine(page);
     await otherPhoneWrites(100431, 'Other phone text', 'Other phone notes');
+    await fillMine(page);
     const theirs = await backendRecord(token, 100431);
 
     await page.getByTestId('save-button').click();
@@ -129,8 +129,8 @@ test.describe('a save the device changed elsewhere since the form opened', () =>
     const seen = collectDialogs(page);
     const writes = countWrites(page, 100432);
     await openForm(page, token, 'JB-1004', 'HWK-100432');
-    await fillMine(page);
     await otherPhoneWrites(100432, 'Other phone text', 'Other phone notes');
+    await fillMine(page);
     const theirs = await backendRecord(token, 100432);
 
     await page.getByTestId('save-button').click();
