@@ -24,6 +24,7 @@ import {
   serverMessage,
   writesSent,
 } from './http';
+import { prefetchReferenceLists } from './referencePrefetch';
 import { beginLiveSave, clearDeviceItems, endLiveSave, type ReplayEnd } from './syncQueue';
 
 export const UPDATE_JOB_FAILED_MESSAGE = 'Failed to update job';
@@ -51,6 +52,7 @@ async function cachedJob(id: number): Promise<JobRecord | null> {
 /** The engineer's job list: from the backend when online (refreshing the cache), else the cache. */
 export async function getJobsApi(): Promise<JobRecord[]> {
   if (!(await isOnline())) return cachedJobsOrEmpty();
+  void prefetchReferenceLists();
 
   // A list request already on its way answers this read too; one that failed leaves it to send
   // its own.
