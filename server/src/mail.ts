@@ -19,7 +19,7 @@ export interface OutboxEntry extends Mail {
 
 /** One mail as the demo's output shows it: who, what, and the text indented below. */
 export function printedMail(mail: Mail): string {
-  const text = mail.text.replace(/\n+$/, '').replace(/^/gm, '    ');
+  const text = mail.text.replace(/\n+$/, '').replace(/^(?=.)/gm, '    ');
   return `Mail to ${mail.to} (local outbox, not sent): ${mail.subject}\n${text}\n`;
 }
 

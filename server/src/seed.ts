@@ -385,7 +385,11 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
   });
 }
 
-/** Demo times an hour old, or from an earlier day, are moved at the next start. */
+/**
+ * Demo times an hour old, or from an earlier day, are moved at the next start. A restart soon
+ * after leaves them: a moved time is a new record version, which a write queued on a phone
+ * against the old one would meet as a conflict.
+ */
 function isStale(seededAt: number, now: number): boolean {
   return (
     Math.abs(now - seededAt) >= HOUR ||
