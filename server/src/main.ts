@@ -18,9 +18,8 @@ async function main(): Promise<void> {
   } else if (config.seedDemoData) {
     const move = await moveDemoDates(db);
     if (move) {
-      console.log(
-        `Demo data: dates moved to now; ${move.kept} records changed since kept as they are.`,
-      );
+      const kept = move.kept > 0 ? `; ${move.kept} records changed since keep their values` : '';
+      console.log(`Demo data: dates moved to now${kept}.`);
     }
   } else if (empty) {
     console.log('Database has no engineers (SEED_DEMO_DATA=1 writes the demo data).');
@@ -49,7 +48,6 @@ async function main(): Promise<void> {
       : `Database: PostgreSQL at ${describeUrl(config.databaseUrl)}`,
   );
   console.log(`Replays of queued writes: ${address}${config.syncBasePath}`);
-  // after the listening line: what a newcomer needs comes last
   if (config.seedDemoData) for (const line of await demoAccountLines(db, config)) console.log(line);
   if (config.devEndpoints)
     console.log('Development endpoints on: POST /__dev/reset, GET /__dev/outbox');

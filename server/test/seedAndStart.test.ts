@@ -371,7 +371,10 @@ describe('the demo across restarts', () => {
     const restartedFrom = Date.now();
     const today = await demoStart(database.env);
     const restartedBy = Date.now();
-    assert.match(today.output(), /Demo data: dates moved to now; 2 records changed since kept/);
+    assert.match(
+      today.output(),
+      /Demo data: dates moved to now; 2 records changed since keep their values\./,
+    );
     const after = await list(today.origin);
 
     // the batch's planned time is the demo's own; the record's values are the engineer's
