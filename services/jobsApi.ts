@@ -29,7 +29,7 @@ import { beginLiveSave, clearDeviceItems, endLiveSave, type ReplayEnd } from './
 
 export const UPDATE_JOB_FAILED_MESSAGE = 'Failed to update job';
 export const UPDATE_CONFLICT_MESSAGE =
-  'This device was changed elsewhere since you opened it. The form now shows the latest record.';
+  'This device was changed elsewhere since you opened it. Your entries are kept beside the latest record.';
 export const INVALID_DEVICE_ID_MESSAGE = 'Invalid device id';
 export const BATCH_NETWORK_ERROR_MESSAGE = 'Network error: please check your connection';
 export const UPDATE_BATCH_FAILED_MESSAGE = 'Failed to update job batch';
