@@ -6,10 +6,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const require = createRequire(new URL('../server/package.json', import.meta.url));
 const Database = require('better-sqlite3');
 const pg = require('pg');
+
+// The contract is TypeScript: the backend's own tsx loads its fixtures.
+await import(pathToFileURL(require.resolve('tsx')).href);
+export const { commissionBody } = await import('../contract/fixtures.ts');
 
 // Two engineers, so that a bench can interleave a large list and a small one on one backend.
 const ENGINEERS = {

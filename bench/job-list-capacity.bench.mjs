@@ -10,7 +10,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-import { recordIds, startBackend, startPostgresBackend } from './backend.mjs';
+import { commissionBody, recordIds, startBackend, startPostgresBackend } from './backend.mjs';
 import { median, reportGoal } from './report.js';
 
 const PORT = Number(process.env.BENCH_API_PORT ?? 4151);
@@ -86,19 +86,9 @@ function otherWrites(origins, token) {
       const response = await fetch(`${origins[count % origins.length]}/api/v1/mobile/Job/${id}`, {
         method: 'PUT',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          unitZoneId: 1,
-          newUnitZoneName: null,
-          unitDemographicId: 1,
-          newUnitDemographicName: null,
-          unitDemographicTypeId: null,
-          newUnitDemographicTypeName: null,
-          deviceDescription: null,
-          engineerNotes: `write ${count}`,
-          jobStatusId: 3,
-          completionStatusId: 1,
-          failureReasonId: null,
-        }),
+        body: JSON.stringify(
+          commissionBody({ deviceDescription: null, engineerNotes: `write ${count}` }),
+        ),
       });
       if (response.status !== 200)
         throw new Error(`the other engineer's write: ${response.status}`);

@@ -22,7 +22,8 @@ async function otherPhoneWrites(deviceId: number, description: string, notes: st
   try {
     const response = await api.put(`${API_BASE_URL}/Job/${deviceId}`, {
       headers: { Authorization: `Bearer ${otherToken}` },
-      data: commissionBody(description, {
+      data: commissionBody({
+        deviceDescription: description,
         unitZoneId: 5,
         unitDemographicId: 4,
         engineerNotes: notes,

@@ -1,5 +1,6 @@
 import { expect, request as playwrightRequest, test, type Page } from '@playwright/test';
 
+import { commissionBody } from '../contract/fixtures';
 import { API_BASE_URL } from './config.mjs';
 import { fetchToken, openJobsTab, resetBackend, snap } from './support';
 
@@ -214,19 +215,11 @@ test.describe('one device commissioned successfully', () => {
     try {
       const response = await api.put(`${API_BASE_URL}/Job/100301`, {
         headers: { Authorization: `Bearer ${token}` },
-        data: {
-          unitZoneId: 1,
-          newUnitZoneName: null,
+        data: commissionBody({
           unitDemographicId: 4,
-          newUnitDemographicName: null,
-          unitDemographicTypeId: null,
-          newUnitDemographicTypeName: null,
           deviceDescription: 'Ceiling unit',
           engineerNotes: 'Commissioned and tested.',
-          jobStatusId: 3,
-          completionStatusId: 1,
-          failureReasonId: null,
-        },
+        }),
       });
       expect(response.ok(), `commissioning answered ${response.status()}`).toBe(true);
     } finally {

@@ -153,7 +153,11 @@ test('a refused write marks its device and job "Not accepted", leads to the Sync
       id: 'r1',
       endpoint: '/Job/100420',
       method: 'PUT',
-      data: commissionBody('Sent and refused', { completionStatusId: 2, failureReasonId: 3 }),
+      data: commissionBody({
+        deviceDescription: 'Sent and refused',
+        completionStatusId: 2,
+        failureReasonId: 3,
+      }),
       deviceId: 100420,
       kind: 'refused',
       status: 422,

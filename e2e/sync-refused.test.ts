@@ -25,7 +25,7 @@ test.beforeAll(async () => {
 function refusedItem(deviceId: number, description: string) {
   return {
     ...queueItem(deviceId, description),
-    data: commissionBody(description, { unitZoneId: 9999 }),
+    data: commissionBody({ deviceDescription: description, unitZoneId: 9999 }),
   };
 }
 

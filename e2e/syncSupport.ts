@@ -1,28 +1,14 @@
 import { expect, type Dialog, type Page, request as playwrightRequest } from '@playwright/test';
 
+import { commissionBody } from '../contract/fixtures';
 import { API_BASE_URL, BACKEND } from './config.mjs';
 import { backendProbed, storeSession } from './support';
 
 export const QUEUE_KEY = '@sync_queue';
 export const REFUSED_KEY = '@sync_refused';
 
-/** A commissioning body the backend accepts for any assigned demo device. */
-export function commissionBody(description: string, extra: Record<string, unknown> = {}) {
-  return {
-    unitZoneId: 1,
-    newUnitZoneName: null,
-    unitDemographicId: 1,
-    newUnitDemographicName: null,
-    unitDemographicTypeId: null,
-    newUnitDemographicTypeName: null,
-    deviceDescription: description,
-    engineerNotes: null,
-    jobStatusId: 3,
-    completionStatusId: 1,
-    failureReasonId: null,
-    ...extra,
-  };
-}
+// A commissioning body the backend accepts for any assigned demo device.
+export { commissionBody };
 
 /** A queued write of the shape the app stores, as an offline save would leave it. */
 export function queueItem(deviceId: number, description: string, ageMs = 0) {
@@ -30,7 +16,7 @@ export function queueItem(deviceId: number, description: string, ageMs = 0) {
   return {
     endpoint: `/Job/${deviceId}`,
     method: 'PUT',
-    data: commissionBody(description),
+    data: commissionBody({ deviceDescription: description }),
     deviceId,
     id: `${timestamp}_${deviceId.toString(36)}`,
     timestamp,

@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { commissionBody } from '../../contract/fixtures';
 import { SYNC_QUEUE_KEY } from '../../services/syncQueue';
 
 const API_PORT = Number(process.env.FAULTS_API_PORT ?? 4610);
@@ -198,21 +199,7 @@ async function signIn(): Promise<string> {
   return token;
 }
 
-function commission(text: string) {
-  return {
-    unitZoneId: 1,
-    newUnitZoneName: null,
-    unitDemographicId: 1,
-    newUnitDemographicName: null,
-    unitDemographicTypeId: null,
-    newUnitDemographicTypeName: null,
-    deviceDescription: text,
-    engineerNotes: null,
-    jobStatusId: 3,
-    completionStatusId: 1,
-    failureReasonId: null,
-  };
-}
+const commission = (text: string) => commissionBody({ deviceDescription: text });
 
 /** The record as the backend holds it, read directly. */
 async function onBackend(
