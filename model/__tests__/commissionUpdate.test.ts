@@ -1,3 +1,4 @@
+import { COMMISSION_KEYS } from '../../contract/commissionUpdate';
 import { completed, device } from '../__fixtures__/jobRecords';
 import { deviceActionKindOf } from '../deviceActions';
 import {
@@ -56,17 +57,7 @@ function editForm(record = successDevice): CommissionForm {
 describe('buildCommissionUpdate', () => {
   it('always sends every key, in order', () => {
     expect(Object.keys(buildCommissionUpdate(filled, 'commission', null))).toEqual([
-      'unitZoneId',
-      'newUnitZoneName',
-      'unitDemographicId',
-      'newUnitDemographicName',
-      'unitDemographicTypeId',
-      'newUnitDemographicTypeName',
-      'deviceDescription',
-      'engineerNotes',
-      'jobStatusId',
-      'completionStatusId',
-      'failureReasonId',
+      ...COMMISSION_KEYS,
     ]);
   });
 

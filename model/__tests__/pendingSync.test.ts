@@ -1,3 +1,4 @@
+import { commissionBody } from '../../contract/fixtures';
 import { completed, device } from '../__fixtures__/jobRecords';
 import type { CommissionUpdate } from '../commissionUpdate';
 import { getDeviceStatusCounts, groupJobsByBatch } from '../jobBatches';
@@ -43,20 +44,13 @@ const NAMES = {
 const SAVED_AT = Date.parse('2024-03-08T12:00:00Z');
 
 function body(overrides: Partial<CommissionUpdate> = {}): CommissionUpdate {
-  return {
+  const base = commissionBody({
     unitZoneId: 2,
-    newUnitZoneName: null,
     unitDemographicId: 10,
-    newUnitDemographicName: null,
-    unitDemographicTypeId: null,
-    newUnitDemographicTypeName: null,
     deviceDescription: 'By the door',
     engineerNotes: 'Checked',
-    jobStatusId: 3,
-    completionStatusId: 1,
-    failureReasonId: null,
-    ...overrides,
-  };
+  });
+  return { ...base, ...overrides };
 }
 
 function write(deviceId: number | string, data: unknown, status = 'pending'): QueuedWrite {
