@@ -76,7 +76,7 @@ function userOf(row: EngineerRow) {
 // One "@", no white space, and a dot after the "@" that is neither first nor last there.
 export { EMAIL_PATTERN };
 
-const loginBody = z.object({
+export const loginBody = z.object({
   email: z.string({ error: 'Email is required' }).max(254),
   password: z.string({ error: 'Password is required' }).max(1000),
   rememberMe: z.boolean({ error: 'rememberMe must be true or false' }).optional(),
@@ -89,7 +89,7 @@ const requiredName = (label: string) =>
     .min(1, { error: `${label} is required` })
     .max(100, { error: `${label} must be at most 100 characters` });
 
-const profileBody = z.object({
+export const profileBody = z.object({
   firstName: requiredName('First name'),
   lastName: requiredName('Last name'),
   email: z
@@ -105,7 +105,7 @@ const profileBody = z.object({
     .nullish(),
 });
 
-const changePasswordBody = z.object({
+export const changePasswordBody = z.object({
   currentPassword: z.string({ error: 'Current password is required' }).max(1000),
   newPassword: z.string({ error: 'New password is required' }),
 });

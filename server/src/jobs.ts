@@ -225,7 +225,7 @@ const textOrNull = (key: string) =>
     error: `${key} must be text of at most 4000 characters, or null`,
   });
 
-const commissionBody = z.object({
+export const commissionBody = z.object({
   unitZoneId: positiveIdOrNull('unitZoneId'),
   newUnitZoneName: nameOrNull('newUnitZoneName'),
   unitDemographicId: positiveIdOrNull('unitDemographicId'),
@@ -522,7 +522,7 @@ async function applyCommission(
   });
 }
 
-const batchBody = z.object({
+export const batchBody = z.object({
   jobStatusId: z.literal(JOB_STATUS.IN_PROGRESS, {
     error: `jobStatusId must be ${JOB_STATUS.IN_PROGRESS}: a job can only be started here`,
   }),

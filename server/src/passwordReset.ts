@@ -19,9 +19,9 @@ const email = z
   .max(254);
 const code = z.string({ error: 'Code is required' }).max(20);
 
-const forgotBody = z.object({ email });
-const verifyBody = z.object({ email, code });
-const resetBody = z.object({
+export const forgotBody = z.object({ email });
+export const verifyBody = z.object({ email, code });
+export const resetBody = z.object({
   email,
   code,
   newPassword: z.string({ error: 'New password is required' }),
