@@ -33,8 +33,8 @@ function exportBundle(projectDir, platform, name) {
       '--output-dir',
       out,
       '--clear',
-      // The map names every module bundled; it is left out of the byte counts.
-      ...(platform === 'android' ? ['--dump-sourcemap'] : []),
+      // The maps name every module bundled; they are left out of the byte counts.
+      ...(platform === 'android' ? ['--dump-sourcemap'] : ['--source-maps']),
     ],
     {
       cwd: projectDir,
@@ -82,6 +82,22 @@ function moduleCount(dir) {
   return total;
 }
 
+// The backend's own code, zod and the test fixtures have no place in the app: the modules of
+// them the maps name.
+function backendModules(dir) {
+  const found = new Set();
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.map')) {
+      const map = JSON.parse(readFileSync(path.join(entry.parentPath ?? entry.path, entry.name)));
+      for (const source of map.sources.map((name) => name.replace(root, ''))) {
+        if (/(^|\/)(server\/|node_modules\/zod\/|contract\/fixtures)/.test(source))
+          found.add(source);
+      }
+    }
+  }
+  return [...found];
+}
+
 function assetBytes(dir) {
   const assets = path.join(dir, 'assets');
   try {
@@ -117,6 +133,15 @@ try {
           ? `; all chunks ${appTotal} vs ${baseTotal}`
           : `; modules ${moduleCount(app)} vs ${moduleCount(base)}`) +
         `; assets ${(assetBytes(app) / 1e6).toFixed(2)} vs ${(assetBytes(base) / 1e6).toFixed(2)} MB`,
+    );
+    const strays = backendModules(app);
+    reportGoal(
+      `${what}: modules of the backend, zod or the test fixtures`,
+      strays.length,
+      { atMost: 0, unit: '' },
+      strays.length > 0
+        ? strays.slice(0, 5).join(', ')
+        : 'none: the app takes only contract/ types and constants',
     );
   }
 } finally {

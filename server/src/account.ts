@@ -73,9 +73,6 @@ function userOf(row: EngineerRow) {
   };
 }
 
-// One "@", no white space, and a dot after the "@" that is neither first nor last there.
-export { EMAIL_PATTERN };
-
 export const loginBody = z.object({
   email: z.string({ error: 'Email is required' }).max(254),
   password: z.string({ error: 'Password is required' }).max(1000),

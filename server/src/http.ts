@@ -16,8 +16,6 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
 
-export type { Envelope };
-
 export function ok<T>(message: string, data?: T): Envelope<T> {
   return data === undefined ? { success: true, message } : { success: true, message, data };
 }

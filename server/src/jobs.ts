@@ -20,8 +20,6 @@ import type { JobRecord } from '../../contract/jobRecord.js';
 import { COMPLETION_STATUS, JOB_STATUS } from '../../contract/jobStatus.js';
 import { recordVersion, versionTag } from '../../contract/recordVersion.js';
 
-export { COMMISSION_KEYS, COMPLETION_STATUS, JOB_STATUS, type JobRecord };
-
 /** Every column of a record's answer, names included. */
 function recordQuery(q: Db['k'] | Tx) {
   return q
