@@ -101,6 +101,23 @@ describe('the running routes answer as the document says', () => {
   };
   const listTag = async () =>
     (await server.request('GET', `${API}/Job`, { token })).headers.get('etag') ?? '';
+  /** The start of a job batch (status 2 starts it). */
+  const start = (batchId: string, status: number, jobStatusId = 2): Case => ({
+    method: 'put',
+    path: `${API}/Job/batch/{batchId}`,
+    params: { batchId },
+    body: { jobStatusId },
+    status,
+  });
+  /** A commissioning write of the sample body to one device. */
+  const write = (id: string, status: number, more: Partial<Case> = {}): Case => ({
+    method: 'put',
+    path: `${API}/Job/{id}`,
+    params: { id },
+    body: commissionBody(),
+    status,
+    ...more,
+  });
   const profile = { firstName: 'Sam', lastName: 'Field', email: DEMO.email, phoneNumber: '0161' };
 
   // in order: the batch is started before its devices are written; the reset, which ends every
@@ -138,27 +155,9 @@ describe('the running routes answer as the document says', () => {
       body: { currentPassword: DEMO.password, newPassword: DEMO.password },
       status: 200,
     },
-    {
-      method: 'put',
-      path: `${API}/Job/batch/{batchId}`,
-      params: { batchId: 'JB-1001' },
-      body: { jobStatusId: 2 },
-      status: 200,
-    },
-    {
-      method: 'put',
-      path: `${API}/Job/batch/{batchId}`,
-      params: { batchId: 'JB-2001' },
-      body: { jobStatusId: 2 },
-      status: 404,
-    },
-    {
-      method: 'put',
-      path: `${API}/Job/batch/{batchId}`,
-      params: { batchId: 'JB-1001' },
-      body: { jobStatusId: 3 },
-      status: 400,
-    },
+    start('JB-1001', 200),
+    start('JB-2001', 404),
+    start('JB-1001', 400, 3),
     { method: 'get', path: `${API}/Job`, status: 200 },
     {
       method: 'get',
@@ -170,43 +169,11 @@ describe('the running routes answer as the document says', () => {
     { method: 'get', path: `${API}/Job/{id}`, params: { id: '100101' }, status: 200 },
     { method: 'get', path: `${API}/Job/{id}`, params: { id: 'abc' }, status: 400 },
     { method: 'get', path: `${API}/Job/{id}`, params: { id: '200101' }, status: 404 },
-    {
-      method: 'put',
-      path: `${API}/Job/{id}`,
-      params: { id: '100101' },
-      body: commissionBody(),
-      status: 200,
-    },
-    {
-      method: 'put',
-      path: `${API}/Job/{id}`,
-      params: { id: '100102' },
-      body: commissionBody(),
-      headers: () => ({ 'If-Match': '"never-was"' }),
-      status: 412,
-    },
-    {
-      method: 'put',
-      path: `${API}/Job/{id}`,
-      params: { id: '100102' },
-      body: commissionBody({ unitZoneId: 'one' }),
-      status: 400,
-    },
-    {
-      method: 'put',
-      path: `${API}/Job/{id}`,
-      params: { id: '200101' },
-      body: commissionBody(),
-      status: 404,
-    },
-    {
-      method: 'put',
-      path: `${API}/Job/{id}`,
-      params: { id: '100102' },
-      signedIn: false,
-      body: commissionBody(),
-      status: 401,
-    },
+    write('100101', 200),
+    write('100102', 412, { headers: () => ({ 'If-Match': '"never-was"' }) }),
+    write('100102', 400, { body: commissionBody({ unitZoneId: 'one' }) }),
+    write('200101', 404),
+    write('100102', 401, { signedIn: false }),
     {
       method: 'put',
       path: `${API}/commissioning/Job/{id}`,
