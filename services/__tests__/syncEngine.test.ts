@@ -529,15 +529,13 @@ describe('processSingleQueueItem', () => {
     expect(statusWhenSent).toBe('syncing');
   });
 
-  it('sends an empty Authorization without a stored token', async () => {
+  it('sends nothing without a stored token: the write waits for its engineer', async () => {
     await authStorage.clearAuth();
     const item = await queueWrite(51);
 
-    await processSingleQueueItem(item);
+    expect(await processSingleQueueItem(item)).toMatchObject({ success: false, isSkipped: true });
 
-    expect(fetchMock.mock.calls[0][1].headers).toEqual({
-      'Content-Type': 'application/json',
-      Authorization: '',
-    });
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(await getQueue()).toEqual([item]);
   });
 });
