@@ -25,12 +25,13 @@ import {
   serverMessage,
   writesSent,
 } from './http';
+import { prefetchReferenceLists } from './referencePrefetch';
 import { signedInEngineer } from './signedInEngineer';
 import { beginLiveSave, clearDeviceItems, endLiveSave, type ReplayEnd } from './syncQueue';
 
 export const UPDATE_JOB_FAILED_MESSAGE = 'Failed to update job';
 export const UPDATE_CONFLICT_MESSAGE =
-  'This device was changed elsewhere since you opened it. The form now shows the latest record.';
+  'This device was changed elsewhere since you opened it. Your entries are kept beside the latest record.';
 export const INVALID_DEVICE_ID_MESSAGE = 'Invalid device id';
 export const BATCH_NETWORK_ERROR_MESSAGE = 'Network error: please check your connection';
 export const UPDATE_BATCH_FAILED_MESSAGE = 'Failed to update job batch';
@@ -73,6 +74,7 @@ async function instead(asked: Asked, jobs: JobRecord[] | null): Promise<JobRecor
 /** The engineer's job list: from the backend when online (refreshing the cache), else the cache. */
 export async function getJobsApi(): Promise<JobRecord[]> {
   if (!(await isOnline())) return cachedJobsOrEmpty();
+  void prefetchReferenceLists();
 
   // A list request already on its way answers this read too; one that failed leaves it to send
   // its own.
