@@ -256,6 +256,53 @@ async function writeList<T>(list: StoredList<T>, draft: Draft<T>, items: T[]): P
   return true;
 }
 
+/** A list read for a change, and what it is to hold after the change. */
+interface ListChange<T> {
+  list: StoredList<T>;
+  draft: Draft<T>;
+  items: T[];
+}
+
+/**
+ * Writes the queue and the refused writes in one store write, so that an app ending between two
+ * writes can never leave a card beside a newer write of its device, or an older write beside
+ * the card that replaced it. What the reads set aside is backed up first.
+ */
+async function writeBoth(
+  queue: ListChange<QueueItem>,
+  refused: ListChange<RefusedWrite>,
+): Promise<boolean> {
+  try {
+    for (const change of [queue, refused] as ListChange<unknown>[]) {
+      if (change.draft.setAside === null) continue;
+      await AsyncStorage.setItem(
+        `${change.list.backupPrefix}${change.draft.now}`,
+        change.draft.setAside,
+      );
+      change.draft.setAside = null;
+    }
+    await AsyncStorage.multiSet([
+      [queue.list.key, JSON.stringify(queue.items)],
+      [refused.list.key, JSON.stringify(refused.items)],
+    ]);
+  } catch {
+    return false;
+  }
+  announceChange();
+  return true;
+}
+
+/** Writes the queue, and the refused writes too when they changed, in one store write. */
+function writeQueueAndCards(
+  queue: ListChange<QueueItem>,
+  refused: ListChange<RefusedWrite> | null,
+): Promise<boolean> {
+  if (refused === null || refused.items.length === refused.draft.items.length) {
+    return writeList(QUEUE, queue.draft, queue.items);
+  }
+  return writeBoth(queue, refused);
+}
+
 function newItemId(now: number): string {
   return `${now}_${Math.random().toString(36).substring(2, 11)}`;
 }
@@ -325,20 +372,24 @@ export async function getPendingCount(maker?: Maker): Promise<number> {
   return (await getQueue(maker)).filter((item) => item.status === 'pending').length;
 }
 
-/** Drops the engineer's refused writes of a device, once a newer write of it is stored or landed. */
-async function dropRefusedOfDevice(
+/**
+ * The refused writes without the engineer's cards of a device, once a newer write of it is stored
+ * or landed; null when the list cannot be read (a card left behind is older than the write and
+ * is then neither listed nor requeued).
+ */
+async function withoutCardsOf(
   deviceId: number | undefined,
   maker: Maker,
   now: number,
-): Promise<void> {
-  if (deviceId === undefined) return;
+): Promise<ListChange<RefusedWrite> | null> {
+  if (deviceId === undefined) return null;
   const draft = await readForChange(REFUSED, now);
-  if (draft === null) return;
+  if (draft === null) return null;
   adoptInto(draft.items, maker);
-  const kept = draft.items.filter(
+  const items = draft.items.filter(
     (write) => !(isOfDevice(write, deviceId) && isMine(write, maker)),
   );
-  if (kept.length !== draft.items.length) await writeList(REFUSED, draft, kept);
+  return { list: REFUSED, draft, items };
 }
 
 function newQueueItem(description: QueueDescription, now: number): QueueItem {
@@ -389,10 +440,10 @@ export function addToQueue(description: QueueDescription): Promise<AddToQueueRes
     const maker = description.engineer ?? null;
     adoptInto(draft.items, maker);
     const item = newQueueItem(description, now);
-    if (!(await writeList(QUEUE, draft, withAdded(draft.items, item)))) return { isStored: false };
-    // A second store write: should it fail or the app end first, the card stays stored but is
-    // older than the item just queued, and such a card is neither listed nor requeued.
-    await dropRefusedOfDevice(deviceNumber(item.deviceId), maker, now);
+    // The new write and the end of the device's cards, which it replaces, go in one store write.
+    const cards = await withoutCardsOf(deviceNumber(item.deviceId), maker, now);
+    const queue = { list: QUEUE, draft, items: withAdded(draft.items, item) };
+    if (!(await writeQueueAndCards(queue, cards))) return { isStored: false };
     return { isStored: true, item };
   });
 }
@@ -590,16 +641,23 @@ export function settleRefused(id: string, refusal: Refusal): Promise<void> {
       const item = draft.items[index];
       const deviceId = deviceNumber(item.deviceId);
       const refused = await readForChange(REFUSED, now);
+      // The card and the item's leaving the queue go in one store write.
       const isKept =
         refused !== null &&
-        (await writeList(REFUSED, refused, [
-          ...refused.items.filter(
-            (other) => !(isOfDevice(other, deviceId) && isSameMaker(other, item)),
-          ),
-          refusedWriteOf(item, refusal, now),
-        ]));
-      if (isKept) await writeList(QUEUE, draft, without(draft.items, id));
-      else await putBack(draft, id, refusal.message);
+        (await writeBoth(
+          { list: QUEUE, draft, items: without(draft.items, id) },
+          {
+            list: REFUSED,
+            draft: refused,
+            items: [
+              ...refused.items.filter(
+                (other) => !(isOfDevice(other, deviceId) && isSameMaker(other, item)),
+              ),
+              refusedWriteOf(item, refusal, now),
+            ],
+          },
+        ));
+      if (!isKept) await putBack(draft, id, refusal.message);
     } finally {
       releaseWire(id);
     }
@@ -687,9 +745,12 @@ export function requeueRefused(id: string, maker?: Maker): Promise<AddToQueueRes
       },
       now,
     );
-    if (!(await writeList(QUEUE, draft, withAdded(draft.items, item)))) return { isStored: false };
-    await writeList(REFUSED, refused, without(refused.items, id));
-    return { isStored: true, item };
+    // Queued and off the refused list in one store write.
+    const isStored = await writeBoth(
+      { list: QUEUE, draft, items: withAdded(draft.items, item) },
+      { list: REFUSED, draft: refused, items: without(refused.items, id) },
+    );
+    return isStored ? { isStored: true, item } : { isStored: false };
   });
 }
 
@@ -704,12 +765,22 @@ export function clearDeviceItems(deviceId: number, maker?: Maker): Promise<void>
     const of = await makerOr(maker);
     const now = Date.now();
     const draft = await readForChange(QUEUE, now);
-    if (draft !== null) {
-      adoptInto(draft.items, of);
-      const kept = draft.items.filter((item) => !(isOfDevice(item, deviceId) && isMine(item, of)));
-      if (kept.length !== draft.items.length) await writeList(QUEUE, draft, kept);
+    const cards = await withoutCardsOf(deviceId, of, now);
+    if (draft === null) {
+      if (cards !== null && cards.items.length !== cards.draft.items.length) {
+        await writeList(REFUSED, cards.draft, cards.items);
+      }
+      return;
     }
-    await dropRefusedOfDevice(deviceId, of, now);
+    adoptInto(draft.items, of);
+    const kept = draft.items.filter((item) => !(isOfDevice(item, deviceId) && isMine(item, of)));
+    const isQueueChanged = kept.length !== draft.items.length;
+    // The device's queued writes and its cards go in one store write: left behind by an app
+    // ending midway, either would be older than the save that landed.
+    if (isQueueChanged) await writeQueueAndCards({ list: QUEUE, draft, items: kept }, cards);
+    else if (cards !== null && cards.items.length !== cards.draft.items.length) {
+      await writeList(REFUSED, cards.draft, cards.items);
+    }
   });
 }
 

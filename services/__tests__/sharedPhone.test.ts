@@ -230,32 +230,25 @@ describe('a card older than a queued write of its device', () => {
     engineer: '11',
   };
 
-  it.each([
-    [
-      'the store refused the second write of the save',
-      async () => {
-        await AsyncStorage.setItem(REFUSED_WRITES_KEY, JSON.stringify([card]));
-        const setItem = jest.mocked(AsyncStorage.setItem);
-        const stores = setItem.getMockImplementation()!;
-        // The queue takes the write; the store is full by the time the cards are written.
-        setItem.mockImplementationOnce(stores).mockRejectedValueOnce(new Error('full'));
-        await saveOffline(7, 'newer');
-        expect(JSON.parse((await AsyncStorage.getItem(REFUSED_WRITES_KEY))!)).toEqual([card]);
-      },
-    ],
-    [
-      'the app ended between the two writes of the save',
-      async () => {
-        await saveOffline(7, 'newer');
-        await AsyncStorage.setItem(REFUSED_WRITES_KEY, JSON.stringify([card]));
-      },
-    ],
-  ])('is not offered, and "Keep mine" on it leaves the newer write (%s)', async (_, leaveCard) => {
-    await leaveCard();
+  it('stored by an earlier version, which wrote the save and the cards apart, is not offered, and "Keep mine" on it leaves the newer write', async () => {
+    await saveOffline(7, 'newer');
+    await AsyncStorage.setItem(REFUSED_WRITES_KEY, JSON.stringify([card]));
 
     expect(await getRefusedWrites()).toEqual([]);
     await requeueRefused(card.id);
     expect((await getQueue()).map((item) => item.data)).toEqual([{ engineerNotes: 'newer' }]);
+  });
+
+  it('stays offered when the store refuses the save, which is not reported as saved', async () => {
+    await AsyncStorage.setItem(REFUSED_WRITES_KEY, JSON.stringify([card]));
+    jest.mocked(AsyncStorage.multiSet).mockRejectedValueOnce(new Error('full'));
+    backend.setOnline(false);
+    const result = await updateJobApi(7, { engineerNotes: 'newer' });
+    backend.setOnline(true);
+
+    expect(result.queued).toBe(false);
+    expect(await getQueue()).toEqual([]);
+    expect((await getRefusedWrites()).map((write) => write.id)).toEqual([card.id]);
   });
 });
 

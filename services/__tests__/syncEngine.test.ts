@@ -243,13 +243,15 @@ describe('syncAllPending', () => {
     const item = await queueWrite(5);
     backend.script('PUT /Job/5', { status: 400, body: '{"message":"bad"}' });
     const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
-    const realSetItem = storage.setItem.getMockImplementation()!;
-    storage.setItem.mockImplementation((key, value) =>
-      key === REFUSED_WRITES_KEY ? Promise.reject(new Error('full')) : realSetItem(key, value),
+    const realMultiSet = storage.multiSet.getMockImplementation()!;
+    storage.multiSet.mockImplementation((pairs) =>
+      pairs.some(([key]) => key === REFUSED_WRITES_KEY)
+        ? Promise.reject(new Error('full'))
+        : realMultiSet(pairs),
     );
 
     await settle(syncAllPending());
-    storage.setItem.mockImplementation(realSetItem);
+    storage.multiSet.mockImplementation(realMultiSet);
 
     expect(await getQueue()).toMatchObject([{ id: item.id, status: 'pending', retryCount: 1 }]);
     expect(await getRefusedWrites()).toEqual([]);

@@ -36,6 +36,8 @@ jest.mock('@react-native-async-storage/async-storage', () => {
     getItem: (key: string) => alive(() => mockWorld.store.get(key) ?? null),
     setItem: (key: string, value: string) => alive(() => void mockWorld.store.set(key, value)),
     removeItem: (key: string) => alive(() => void mockWorld.store.delete(key)),
+    multiSet: (pairs: [string, string][]) =>
+      alive(() => pairs.forEach(([key, value]) => mockWorld.store.set(key, value))),
     clear: () => alive(() => mockWorld.store.clear()),
     getAllKeys: () => alive(() => [...mockWorld.store.keys()]),
   };
