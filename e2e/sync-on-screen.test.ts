@@ -234,7 +234,7 @@ test('signing out with two writes waiting names them', async ({ page }) => {
   await page.getByTestId('logout-button').click();
   await expect.poll(() => seen.length).toBe(1);
   expect(seen[0]).toBe(
-    'Logout\n\nAre you sure you want to logout?\n\n2 saved devices have not synced yet. They stay on this phone and will sync after the next sign-in.',
+    'Logout\n\nAre you sure you want to logout?\n\n2 changes are waiting to sync. They stay on this phone and will sync when you sign in again.',
   );
   await expect(page).toHaveURL(/\/login$/);
   expect(await storedQueue(page)).toHaveLength(2);

@@ -148,7 +148,7 @@ export const faqs: readonly FaqEntry[] = [
     category: 'technical',
     question: 'How do I log out?',
     answer:
-      'Open the Account tab and tap Logout, then confirm. Saves still waiting to sync stay on the phone and are sent after the next sign-in.',
+      'Open the Account tab and tap Logout, then confirm. Saves still waiting to sync stay on the phone and are sent when you sign in again; nobody else who signs in on the phone sees or sends them.',
   },
   {
     id: '403',

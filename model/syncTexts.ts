@@ -29,12 +29,16 @@ export function syncNoticeText(syncedCount: number, failedCount: number): SyncNo
 
 export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
-/** The sign-out question, naming the writes that have not reached the backend yet. */
+/** The sign-out question, naming the engineer's writes that have not reached the backend yet. */
 export function logoutMessage(waitingCount: number): string {
   if (waitingCount <= 0) return LOGOUT_QUESTION;
-  const writes = waitingCount === 1 ? '1 saved device has' : `${waitingCount} saved devices have`;
+  const changes = waitingCount === 1 ? '1 change is' : `${waitingCount} changes are`;
   return (
-    `${LOGOUT_QUESTION}\n\n${writes} not synced yet. ` +
-    `${waitingCount === 1 ? 'It stays' : 'They stay'} on this phone and will sync after the next sign-in.`
+    `${LOGOUT_QUESTION}\n\n${changes} waiting to sync. ` +
+    `${waitingCount === 1 ? 'It stays' : 'They stay'} on this phone and will sync when you sign in again.`
   );
 }
+
+export const LOGOUT_FAILED_TITLE = 'Logout Failed';
+export const LOGOUT_FAILED_MESSAGE =
+  'Your sign-in could not be removed from this phone, so you are still signed in. Please try again.';

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type FormReferenceData, type JobRecord, jobRecordsOnly } from '../model/jobRecord';
 import { listStore } from './listStore';
+import { signedInEngineer } from './signedInEngineer';
 
 export const JOBS_CACHE_KEY = '@cache_jobs';
 export const JOBS_CACHE_TIMESTAMP_KEY = '@cache_jobs_timestamp';
@@ -12,7 +13,8 @@ export const FORM_DATA_CACHE_TIMESTAMP_KEY = '@cache_form_data_timestamp';
 export const JOBS_CACHE_LIFETIME_MS = 86_400_000;
 export const FORM_DATA_CACHE_LIFETIME_MS = 604_800_000;
 
-// Both caches belong to the phone, not to an engineer: signing out leaves them in place.
+// Signing out leaves both caches in place. The reference lists are the phone's (they name no
+// customer); the job list is kept per engineer (below).
 
 async function store(key: string, timestampKey: string, value: unknown, now: number) {
   try {
@@ -55,6 +57,43 @@ export const JOBS_INDEX_KEY = '@cache_jobs_index';
 export const JOBS_PIECE_PREFIX = '@cache_jobs_piece_';
 /** Characters of JSON a piece may hold: well under 1 MB on every platform. */
 export const JOBS_PIECE_CHARS = 400_000;
+/** Where an engineer's own list lives: this, the engineer's id encoded, then "/". */
+export const ENGINEER_JOBS_PREFIX = '@cache_jobs_of_';
+
+/**
+ * Whose list: the engineer's id, or null for a session whose user record names none. A list
+ * names its customers, so each engineer's is kept apart and shown to nobody else.
+ */
+export type JobsOwner = string | null;
+
+interface JobsKeys {
+  index: string;
+  stamp: string;
+  piecePrefix: string;
+  /** The single value of earlier versions; only the unnamed list has one. */
+  single: string | null;
+}
+
+// The keys of earlier versions hold the list of no named engineer; the first named engineer to
+// read them takes that list over (it was theirs, or nobody's).
+const UNNAMED_KEYS: JobsKeys = {
+  index: JOBS_INDEX_KEY,
+  stamp: JOBS_CACHE_TIMESTAMP_KEY,
+  piecePrefix: JOBS_PIECE_PREFIX,
+  single: JOBS_CACHE_KEY,
+};
+
+function keysOf(owner: JobsOwner): JobsKeys {
+  if (owner === null) return UNNAMED_KEYS;
+  // Encoded, so an id can never reach into another engineer's keys ("/" ends the id).
+  const prefix = `${ENGINEER_JOBS_PREFIX}${encodeURIComponent(owner)}/`;
+  return {
+    index: `${prefix}index`,
+    stamp: `${prefix}timestamp`,
+    piecePrefix: `${prefix}piece_`,
+    single: null,
+  };
+}
 
 interface JobsIndex {
   generation: string;
@@ -63,6 +102,7 @@ interface JobsIndex {
 }
 
 interface HeldJobs {
+  owner: JobsOwner;
   jobs: JobRecord[];
   storedAt: number;
   etag: string | null;
@@ -70,18 +110,33 @@ interface HeldJobs {
   isUnsaved: boolean;
 }
 
-// The last list, shared by every screen, so a refocus does not read and parse the store again.
+interface JobsWrite {
+  jobs: JobRecord[];
+  storedAt: number;
+  etag: string | null;
+}
+
+// The last list read, so a refocus does not read and parse the store again.
 let held: HeldJobs | null = null;
 let writes: Promise<void> = Promise.resolve();
-let nextWrite: { jobs: JobRecord[]; storedAt: number; etag: string | null } | null = null;
+// Per engineer, the newest list waiting for its store.
+const nextWrites = new Map<JobsOwner, JobsWrite>();
 let generationSeq = 0;
 // Stores waiting for their frame, so that a flush waits for them too.
 const scheduled = new Set<Promise<void>>();
 // Raised when a session ends: a tag taken before then vouches for nothing since.
 let tagEpoch = 0;
 
-function pieceKey(generation: string, index: number): string {
-  return `${JOBS_PIECE_PREFIX}${generation}_${index}`;
+async function ownerOr(owner: JobsOwner | undefined): Promise<JobsOwner> {
+  return owner === undefined ? signedInEngineer() : owner;
+}
+
+function heldOf(owner: JobsOwner): HeldJobs | null {
+  return held !== null && held.owner === owner ? held : null;
+}
+
+function pieceKey(keys: JobsKeys, generation: string, index: number): string {
+  return `${keys.piecePrefix}${generation}_${index}`;
 }
 
 /** The list as JSON pieces of at most JOBS_PIECE_CHARS (a single larger record stands alone). */
@@ -105,6 +160,7 @@ export function* piecesOf(jobs: readonly JobRecord[]): Generator<string> {
 
 /** Writes one generation of the list and commits it; returns the keys of its pieces. */
 async function writeGeneration(
+  keys: JobsKeys,
   generation: string,
   jobs: readonly JobRecord[],
   storedAt: number,
@@ -114,59 +170,62 @@ async function writeGeneration(
   // interface thread for long at a time.
   const written = new Set<string>();
   for (const piece of piecesOf(jobs)) {
-    const key = pieceKey(generation, written.size);
+    const key = pieceKey(keys, generation, written.size);
     await listStore.setItem(key, piece);
     written.add(key);
   }
   const index: JobsIndex = { generation, pieces: written.size, etag };
-  await listStore.setItem(JOBS_INDEX_KEY, JSON.stringify(index));
-  await AsyncStorage.setItem(JOBS_CACHE_TIMESTAMP_KEY, String(storedAt));
+  await listStore.setItem(keys.index, JSON.stringify(index));
+  await AsyncStorage.setItem(keys.stamp, String(storedAt));
   return written;
 }
 
-async function writeJobs(jobs: readonly JobRecord[], storedAt: number, etag: string | null) {
+async function writeJobs(owner: JobsOwner, write: JobsWrite) {
+  const { jobs, storedAt, etag } = write;
+  const keys = keysOf(owner);
   const generation = `${storedAt.toString(36)}${(generationSeq++).toString(36)}`;
   let current: Set<string>;
   try {
-    current = await writeGeneration(generation, jobs, storedAt, etag);
+    current = await writeGeneration(keys, generation, jobs, storedAt, etag);
   } catch {
     // Near the store's size the new list does not fit beside the old one, which would then stay
     // until it expires: drop the old one, and what of the new one got written, and try again.
     try {
-      await removeJobsEntries();
-      current = await writeGeneration(generation, jobs, storedAt, etag);
+      await removeJobsEntries(keys);
+      current = await writeGeneration(keys, generation, jobs, storedAt, etag);
     } catch {
       try {
         // no half list left taking room; the held copy serves this session
-        await removeJobsEntries();
+        await removeJobsEntries(keys);
       } catch {
         // reported to nobody
       }
       return;
     }
   }
-  if (held?.storedAt === storedAt && held.jobs === jobs) held.isUnsaved = false;
+  const mine = heldOf(owner);
+  if (mine?.storedAt === storedAt && mine.jobs === jobs) mine.isUnsaved = false;
   try {
     // Pieces of older generations, including any a broken write left behind.
     const stale = (await listStore.keys()).filter(
-      (key) => key.startsWith(JOBS_PIECE_PREFIX) && !current.has(key),
+      (key) => key.startsWith(keys.piecePrefix) && !current.has(key),
     );
     if (stale.length > 0) await listStore.removeItems(stale);
-    await AsyncStorage.removeItem(JOBS_CACHE_KEY);
+    if (keys.single !== null) await AsyncStorage.removeItem(keys.single);
   } catch {
     // left for the next write to remove
   }
 }
 
-function queueWrite(jobs: JobRecord[], storedAt: number, etag: string | null): Promise<void> {
-  const isQueued = nextWrite !== null;
+function queueWrite(owner: JobsOwner, write: JobsWrite): Promise<void> {
+  const isQueued = nextWrites.has(owner);
   // Only the newest list waiting is worth writing: last writer wins.
-  nextWrite = { jobs, storedAt, etag };
+  nextWrites.set(owner, write);
   if (!isQueued) {
     writes = writes.then(async () => {
-      const write = nextWrite;
-      nextWrite = null;
-      if (write) await writeJobs(write.jobs, write.storedAt, write.etag);
+      const next = nextWrites.get(owner);
+      nextWrites.delete(owner);
+      if (next) await writeJobs(owner, next);
     });
   }
   return writes;
@@ -185,29 +244,32 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
-/** Stores the list (and the tag it came with) and waits for the store. */
+/** Stores the engineer's list (and the tag it came with) and waits for the store. */
 export async function cacheJobs(
   jobs: JobRecord[],
   now: number = Date.now(),
   etag: string | null = null,
+  owner?: JobsOwner,
 ): Promise<void> {
-  held = { jobs, storedAt: now, etag, isUnsaved: true };
-  await queueWrite(jobs, now, etag);
+  const of = await ownerOr(owner);
+  held = { owner: of, jobs, storedAt: now, etag, isUnsaved: true };
+  await queueWrite(of, { jobs, storedAt: now, etag });
 }
 
 /**
- * Holds the list at once and stores it once the next frame is drawn. The returned promise ends
- * with the store; callers on the way to the screen do not wait for it.
+ * Holds the engineer's list at once and stores it once the next frame is drawn. The returned
+ * promise ends with the store; callers on the way to the screen do not wait for it.
  */
 export function rememberJobs(
   jobs: JobRecord[],
   etag: string | null,
   now: number = Date.now(),
+  owner: JobsOwner = null,
 ): Promise<void> {
-  held = { jobs, storedAt: now, etag, isUnsaved: true };
+  held = { owner, jobs, storedAt: now, etag, isUnsaved: true };
   const epoch = tagEpoch;
   const stored = afterNextFrame().then(() =>
-    queueWrite(jobs, now, epoch === tagEpoch ? etag : null),
+    queueWrite(owner, { jobs, storedAt: now, etag: epoch === tagEpoch ? etag : null }),
   );
   scheduled.add(stored);
   void stored.then(() => scheduled.delete(stored));
@@ -215,19 +277,21 @@ export function rememberJobs(
 }
 
 /**
- * Marks the held list as confirmed by the backend now (a 304), so its day starts again. Only
- * the time stamp is written: the stored pieces are that very list already.
+ * Marks the engineer's held list as confirmed by the backend now (a 304), so its day starts
+ * again. Only the time stamp is written: the stored pieces are that very list already.
  */
-export async function touchCachedJobs(now: number = Date.now()): Promise<void> {
-  if (!held) return;
-  const wasUnsaved = held.isUnsaved;
+export async function touchCachedJobs(now: number = Date.now(), owner?: JobsOwner): Promise<void> {
+  const of = await ownerOr(owner);
+  const mine = heldOf(of);
+  if (!mine) return;
+  const wasUnsaved = mine.isUnsaved;
   // Unsaved while the stamp is on its way, so a read meanwhile keeps this copy.
-  held = { ...held, storedAt: now, isUnsaved: true };
+  held = { ...mine, storedAt: now, isUnsaved: true };
   // A list still waiting for its store keeps waiting; that store writes its own stamp.
   if (wasUnsaved) return;
   const touched = held;
   try {
-    await AsyncStorage.setItem(JOBS_CACHE_TIMESTAMP_KEY, String(now));
+    await AsyncStorage.setItem(keysOf(of).stamp, String(now));
     if (held === touched) held.isUnsaved = false;
   } catch {
     // the older stamp stays: the stored list only expires a little sooner
@@ -239,11 +303,11 @@ export function jobsTagEpoch(): number {
   return tagEpoch;
 }
 
-async function dropStoredTag(): Promise<void> {
+async function dropStoredTag(keys: JobsKeys): Promise<void> {
   try {
-    const index = parseIndex(await listStore.getItem(JOBS_INDEX_KEY));
+    const index = parseIndex(await listStore.getItem(keys.index));
     if (index?.etag) {
-      await listStore.setItem(JOBS_INDEX_KEY, JSON.stringify({ ...index, etag: null }));
+      await listStore.setItem(keys.index, JSON.stringify({ ...index, etag: null }));
     }
   } catch {
     // the next store writes the index afresh
@@ -251,15 +315,16 @@ async function dropStoredTag(): Promise<void> {
 }
 
 /**
- * At the end of a session: the list stays for offline use, but its tag no longer claims that
- * it is current, so the next session's first read fetches the whole list. The returned promise
- * ends with the store.
+ * At the end of an engineer's session: the list stays for offline use, but its tag no longer
+ * claims that it is current, so the next session's first read fetches the whole list. The
+ * returned promise ends with the store.
  */
-export function forgetJobsTag(): Promise<void> {
+export function forgetJobsTag(owner: JobsOwner = null): Promise<void> {
   tagEpoch += 1;
   if (held) held.etag = null;
-  if (nextWrite) nextWrite.etag = null;
-  writes = writes.then(dropStoredTag);
+  const waiting = nextWrites.get(owner);
+  if (waiting) waiting.etag = null;
+  writes = writes.then(() => dropStoredTag(keysOf(owner)));
   return writes;
 }
 
@@ -274,10 +339,10 @@ export async function flushJobsCache(): Promise<void> {
   await writes;
 }
 
-async function readPieces(index: JobsIndex): Promise<JobRecord[] | null> {
+async function readPieces(keys: JobsKeys, index: JobsIndex): Promise<JobRecord[] | null> {
   const texts = await Promise.all(
     Array.from({ length: index.pieces }, (_, i) =>
-      listStore.getItem(pieceKey(index.generation, i)),
+      listStore.getItem(pieceKey(keys, index.generation, i)),
     ),
   );
   const jobs: JobRecord[] = [];
@@ -303,39 +368,78 @@ function parseIndex(text: string | null): JobsIndex | null {
 }
 
 // The single value of earlier versions, read once and moved to pieces with its own time stamp.
-async function migrateSingleValue(storedAt: number): Promise<HeldJobs | null> {
+async function migrateSingleValue(owner: JobsOwner, storedAt: number): Promise<HeldJobs | null> {
   const text = await AsyncStorage.getItem(JOBS_CACHE_KEY);
   if (!text) return null;
   const value = JSON.parse(text) as unknown;
   if (!Array.isArray(value)) return null;
   const jobs = jobRecordsOnly(value as unknown[]);
-  held = { jobs, storedAt, etag: null, isUnsaved: true };
-  await queueWrite(jobs, storedAt, null);
+  held = { owner, jobs, storedAt, etag: null, isUnsaved: true };
+  await queueWrite(owner, { jobs, storedAt, etag: null });
   return held;
 }
 
-async function readHeld(): Promise<HeldJobs | null> {
-  const stamp = await AsyncStorage.getItem(JOBS_CACHE_TIMESTAMP_KEY);
-  if (held && (held.isUnsaved || String(held.storedAt) === stamp)) return held;
-  held = null;
+/** The list stored under the keys, or null; the single value of earlier versions included. */
+async function readStored(keys: JobsKeys): Promise<Omit<HeldJobs, 'owner' | 'isUnsaved'> | null> {
+  const stamp = await AsyncStorage.getItem(keys.stamp);
   if (!stamp) return null;
   const storedAt = Number(stamp);
   // A time stamp that is not a number would otherwise never expire.
   if (!Number.isFinite(storedAt)) return null;
-  const index = parseIndex(await listStore.getItem(JOBS_INDEX_KEY));
-  if (!index) return migrateSingleValue(storedAt);
-  const jobs = await readPieces(index);
+  const index = parseIndex(await listStore.getItem(keys.index));
+  if (!index) {
+    if (keys.single === null) return null;
+    const text = await AsyncStorage.getItem(keys.single);
+    if (!text) return null;
+    const value = JSON.parse(text) as unknown;
+    return Array.isArray(value)
+      ? { jobs: jobRecordsOnly(value as unknown[]), storedAt, etag: null }
+      : null;
+  }
+  const jobs = await readPieces(keys, index);
+  return jobs ? { jobs, storedAt, etag: index.etag } : null;
+}
+
+/** A named engineer takes over the list of the keys of earlier versions, once. */
+async function adoptUnnamed(owner: string): Promise<HeldJobs | null> {
+  const unnamed = await readStored(UNNAMED_KEYS);
+  if (!unnamed) return null;
+  held = { owner, ...unnamed, isUnsaved: true };
+  const adopted = held;
+  await queueWrite(owner, { jobs: adopted.jobs, storedAt: adopted.storedAt, etag: adopted.etag });
+  if (held === adopted) held.isUnsaved = false;
+  // The unnamed keys go only once the engineer's own hold the list.
+  if ((await AsyncStorage.getItem(keysOf(owner).stamp)) !== null) {
+    await removeJobsEntries(UNNAMED_KEYS);
+  }
+  return adopted;
+}
+
+async function readHeld(owner: JobsOwner): Promise<HeldJobs | null> {
+  const keys = keysOf(owner);
+  const stamp = await AsyncStorage.getItem(keys.stamp);
+  const mine = heldOf(owner);
+  if (mine && (mine.isUnsaved || String(mine.storedAt) === stamp)) return mine;
+  if (mine) held = null;
+  if (!stamp) return owner === null ? null : adoptUnnamed(owner);
+  const storedAt = Number(stamp);
+  // A time stamp that is not a number would otherwise never expire.
+  if (!Number.isFinite(storedAt)) return null;
+  const index = parseIndex(await listStore.getItem(keys.index));
+  if (!index) return owner === null ? migrateSingleValue(null, storedAt) : null;
+  const jobs = await readPieces(keys, index);
   if (!jobs) return null;
-  held = { jobs, storedAt, etag: index.etag, isUnsaved: false };
+  held = { owner, jobs, storedAt, etag: index.etag, isUnsaved: false };
   return held;
 }
 
-async function validHeld(now: number): Promise<HeldJobs | null> {
+async function validHeld(now: number, owner: JobsOwner | undefined): Promise<HeldJobs | null> {
   try {
-    const current = await readHeld();
+    const of = await ownerOr(owner);
+    const current = await readHeld(of);
     if (!current) return null;
     if (now - current.storedAt > JOBS_CACHE_LIFETIME_MS) {
-      await clearJobsCache();
+      await clearJobsCache(of);
       return null;
     }
     return current;
@@ -344,30 +448,41 @@ async function validHeld(now: number): Promise<HeldJobs | null> {
   }
 }
 
-/** The cached job list, or null when none is stored, it is unreadable, or it is over a day old. */
-export async function getCachedJobs(now: number = Date.now()): Promise<JobRecord[] | null> {
-  return (await validHeld(now))?.jobs ?? null;
+/**
+ * The engineer's cached job list (by default the signed-in one's), or null when none is stored,
+ * it is unreadable, or it is over a day old.
+ */
+export async function getCachedJobs(
+  now: number = Date.now(),
+  owner?: JobsOwner,
+): Promise<JobRecord[] | null> {
+  return (await validHeld(now, owner))?.jobs ?? null;
 }
 
-/** The tag of the cached list, to ask the backend whether it changed; null without a valid list. */
-export async function getCachedJobsTag(now: number = Date.now()): Promise<string | null> {
-  return (await validHeld(now))?.etag ?? null;
+/** The tag of the engineer's cached list, to ask whether it changed; null without a valid list. */
+export async function getCachedJobsTag(
+  now: number = Date.now(),
+  owner?: JobsOwner,
+): Promise<string | null> {
+  return (await validHeld(now, owner))?.etag ?? null;
 }
 
 // The time stamp goes before the pieces: a reader meanwhile finds no list, never half of one.
-async function removeJobsEntries(): Promise<void> {
-  await AsyncStorage.removeItem(JOBS_CACHE_KEY);
-  await AsyncStorage.removeItem(JOBS_CACHE_TIMESTAMP_KEY);
-  const keys = (await listStore.keys()).filter(
-    (key) => key === JOBS_INDEX_KEY || key.startsWith(JOBS_PIECE_PREFIX),
+async function removeJobsEntries(keys: JobsKeys): Promise<void> {
+  if (keys.single !== null) await AsyncStorage.removeItem(keys.single);
+  await AsyncStorage.removeItem(keys.stamp);
+  const stored = (await listStore.keys()).filter(
+    (key) => key === keys.index || key.startsWith(keys.piecePrefix),
   );
-  if (keys.length > 0) await listStore.removeItems(keys);
+  if (stored.length > 0) await listStore.removeItems(stored);
 }
 
-export async function clearJobsCache(): Promise<void> {
-  held = null;
+/** Removes the engineer's list (by default the signed-in one's). */
+export async function clearJobsCache(owner?: JobsOwner): Promise<void> {
+  const of = await ownerOr(owner);
+  if (heldOf(of)) held = null;
   try {
-    await removeJobsEntries();
+    await removeJobsEntries(keysOf(of));
   } catch {
     // reported to nobody
   }

@@ -22,6 +22,8 @@ export interface QueueDescription {
   batchId?: string;
   /** The record's version the write was made from, for the replay's precondition. */
   baseVersion?: string;
+  /** Who saved it, taken when Save was pressed; the replay goes with that engineer's token only. */
+  engineer?: string | null;
 }
 
 export interface QueuedCallResult<T = unknown> {

@@ -38,6 +38,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** How long to wait for the answer before the request counts as unreachable. */
   timeoutMs?: number;
+  /** Sent instead of the stored token: a replay goes with its own engineer's token or not at all. */
+  sessionToken?: string;
 }
 
 export type RequestOutcome =
@@ -75,7 +77,7 @@ export async function request(path: string, options: RequestOptions): Promise<Re
   if (options.token === 'none') {
     headers = { ...JSON_HEADERS };
   } else {
-    sentToken = await authStorage.getToken();
+    sentToken = options.sessionToken ?? (await authStorage.getToken());
     if (sentToken === null && options.token === 'required') return { kind: 'no-token' };
     headers = { ...JSON_HEADERS, Authorization: sentToken === null ? '' : `Bearer ${sentToken}` };
   }
@@ -112,10 +114,8 @@ export async function request(path: string, options: RequestOptions): Promise<Re
  * A late answer to a request sent before the engineer signed in again must not end the new
  * session; the caller then sees an ordinary refusal.
  */
-async function endSessionOf(sentToken: string | null): Promise<boolean> {
-  if ((await authStorage.getToken()) !== sentToken) return false;
-  await authStorage.expireSession();
-  return true;
+function endSessionOf(sentToken: string | null): Promise<boolean> {
+  return authStorage.expireSessionOf(sentToken);
 }
 
 export type JsonBody = { ok: true; body: unknown } | { ok: false; message: string };

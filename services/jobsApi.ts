@@ -4,6 +4,7 @@ import { authStorage } from './authStorage';
 import {
   getCachedJobs,
   getCachedJobsTag,
+  type JobsOwner,
   jobsTagEpoch,
   rememberJobs,
   touchCachedJobs,
@@ -25,6 +26,7 @@ import {
   writesSent,
 } from './http';
 import { prefetchReferenceLists } from './referencePrefetch';
+import { signedInEngineer } from './signedInEngineer';
 import { beginLiveSave, clearDeviceItems, endLiveSave, type ReplayEnd } from './syncQueue';
 
 export const UPDATE_JOB_FAILED_MESSAGE = 'Failed to update job';
@@ -41,12 +43,32 @@ function isDeviceId(id: number): boolean {
   return Number.isSafeInteger(id);
 }
 
-async function cachedJobsOrEmpty(): Promise<JobRecord[]> {
-  return (await getCachedJobs()) ?? [];
+async function cachedJobsOrEmpty(owner?: JobsOwner): Promise<JobRecord[]> {
+  return (await getCachedJobs(Date.now(), owner)) ?? [];
 }
 
 async function cachedJob(id: number): Promise<JobRecord | null> {
   return (await getCachedJobs())?.find((job) => job.id === id) ?? null;
+}
+
+/** When a list read was asked for: its session, the writes sent before it, its engineer. */
+interface Asked {
+  epoch: number;
+  writes: number;
+  owner: JobsOwner;
+}
+
+// An answer counts only while nothing can have changed the list since it was asked for: the
+// same session, and no write sent in between. A late answer of an ended session would show one
+// engineer's list to the next; one from before a write would put the record back as it was.
+function isCurrent(asked: Asked): boolean {
+  return asked.epoch === jobsTagEpoch() && asked.writes === writesSent();
+}
+
+/** What a read shows when its answer no longer counts: the list held for whoever is signed in. */
+async function instead(asked: Asked, jobs: JobRecord[] | null): Promise<JobRecord[]> {
+  if (asked.epoch !== jobsTagEpoch()) return cachedJobsOrEmpty();
+  return (await getCachedJobs(Date.now(), asked.owner)) ?? jobs ?? [];
 }
 
 /** The engineer's job list: from the backend when online (refreshing the cache), else the cache. */
@@ -61,20 +83,25 @@ export async function getJobsApi(): Promise<JobRecord[]> {
 
   // Every screen reloads the list on focus; asked with the held list's tag, an unchanged list
   // costs one round trip and no download.
-  const epoch = jobsTagEpoch();
-  const etag = await getCachedJobsTag();
+  const asked: Asked = {
+    epoch: jobsTagEpoch(),
+    writes: writesSent(),
+    owner: await signedInEngineer(),
+  };
+  const etag = await getCachedJobsTag(Date.now(), asked.owner);
   const outcome = await requestJobs(etag, true);
   if (outcome.kind === 'session-expired') return [];
   if (outcome.kind === 'answer' && outcome.response.status === 304) {
-    const held = await getCachedJobs();
+    if (!isCurrent(asked)) return instead(asked, null);
+    const held = await getCachedJobs(Date.now(), asked.owner);
     if (held) {
-      void touchCachedJobs();
+      void touchCachedJobs(Date.now(), asked.owner);
       return held;
     }
     // the held copy went (expired meanwhile): ask for the whole list
-    return readJobList(await requestJobs(null, true), epoch);
+    return readJobList(await requestJobs(null, true), asked);
   }
-  return readJobList(outcome, epoch);
+  return readJobList(outcome, asked);
 }
 
 function requestJobs(etag: string | null, clearSessionOn401: boolean): Promise<RequestOutcome> {
@@ -106,30 +133,22 @@ function tagOf(outcome: RequestOutcome, epoch: number): string | null {
   return outcome.response.headers.get('ETag');
 }
 
-async function readJobList(outcome: RequestOutcome, epoch: number): Promise<JobRecord[]> {
+async function readJobList(outcome: RequestOutcome, asked: Asked): Promise<JobRecord[]> {
   if (outcome.kind === 'session-expired') return [];
   const jobs = await listOf(outcome);
-  if (!jobs) return cachedJobsOrEmpty();
+  if (!jobs) return cachedJobsOrEmpty(asked.epoch === jobsTagEpoch() ? asked.owner : undefined);
+  if (!isCurrent(asked)) return instead(asked, jobs);
   // Stored after the list is drawn; until then the held copy serves every screen.
-  void rememberJobs(jobs, tagOf(outcome, epoch));
+  void rememberJobs(jobs, tagOf(outcome, asked.epoch), Date.now(), asked.owner);
   return jobs;
 }
 
-interface Prefetch {
+interface Prefetch extends Asked {
   /** The list, or null when the request failed or its answer no longer counts. */
   answer: Promise<JobRecord[] | null>;
-  /** The session it was asked in, and the writes sent before it. */
-  epoch: number;
-  writes: number;
 }
 
 let prefetch: Prefetch | null = null;
-
-// A read joins a prefetch only while nothing can have changed the list since it was asked for:
-// the same session, and no write sent in between.
-function isCurrent(ahead: Prefetch): boolean {
-  return ahead.epoch === jobsTagEpoch() && ahead.writes === writesSent();
-}
 
 async function joinPrefetch(): Promise<JobRecord[] | null> {
   const ahead = prefetch;
@@ -150,20 +169,24 @@ export function prefetchJobsApi(): Promise<JobRecord[] | null> {
     answer: Promise.resolve(null),
     epoch: jobsTagEpoch(),
     writes: writesSent(),
+    owner: null,
   };
   ahead.answer = (async () => {
     try {
       if ((await authStorage.getToken()) === null || !isCurrent(ahead)) return null;
-      const outcome = await requestJobs(await getCachedJobsTag(), false);
+      // Read after the token, in the same session (checked below): the list's engineer.
+      ahead.owner = await signedInEngineer();
+      if (!isCurrent(ahead)) return null;
+      const outcome = await requestJobs(await getCachedJobsTag(Date.now(), ahead.owner), false);
       if (!isCurrent(ahead) || outcome.kind !== 'answer') return null;
       if (outcome.response.status === 304) {
-        const held = await getCachedJobs();
-        if (held) void touchCachedJobs();
+        const held = await getCachedJobs(Date.now(), ahead.owner);
+        if (held) void touchCachedJobs(Date.now(), ahead.owner);
         return held;
       }
       const jobs = await listOf(outcome);
       if (!jobs || !isCurrent(ahead)) return null;
-      void rememberJobs(jobs, tagOf(outcome, ahead.epoch));
+      void rememberJobs(jobs, tagOf(outcome, ahead.epoch), Date.now(), ahead.owner);
       return jobs;
     } catch {
       return null;
@@ -232,6 +255,9 @@ export async function updateJobApi(
   const endpoint = `/Job/${deviceId}`;
   let sentVersion = baseVersion;
   let isMarked = false;
+  // Whose save, taken as Save is pressed: a queued write goes only with this engineer's token.
+  const engineer = await signedInEngineer();
+  const token = await authStorage.getToken();
 
   // Rejects with the failure's text, so that the wrapper can tell a lost connection from a refusal.
   const send = async (): Promise<unknown> => {
@@ -243,6 +269,7 @@ export async function updateJobApi(
     const outcome = await request(endpoint, {
       method: 'PUT',
       token: 'optional',
+      ...(token !== null && { sessionToken: token }),
       body: data,
       ...(sentVersion !== undefined && { headers: { 'If-Match': versionTag(sentVersion) } }),
     });
@@ -251,7 +278,7 @@ export async function updateJobApi(
     const json = await readJson(outcome.response);
     if (outcome.response.ok) {
       // A 2xx is a performed write, whatever its body: older queued writes must not follow it.
-      await clearDeviceItems(deviceId);
+      await clearDeviceItems(deviceId, engineer);
       return json.ok ? json.body : null;
     }
     const message = json.ok ? serverMessage(json.body) : undefined;
@@ -269,6 +296,7 @@ export async function updateJobApi(
       method: 'PUT',
       data,
       deviceId,
+      engineer,
       get baseVersion() {
         return sentVersion;
       },

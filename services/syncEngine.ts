@@ -1,6 +1,7 @@
 // Replays the sync queue to the backend, one item at a time, and keeps each item's bookkeeping.
 // The rules a newcomer must know are in SYNC.md beside this file.
 import { versionOfTag, versionTag } from '../model/recordVersion';
+import { authStorage, type SessionOwner } from './authStorage';
 import { errorMessage, type HttpMethod, member, request, serverMessage } from './http';
 import { isOnline } from './connectivity';
 import { getJobsApi } from './jobsApi';
@@ -19,6 +20,8 @@ export const DEVICE_OFFLINE_ERROR = 'Device is offline';
 export const ITEM_NOT_FOUND_ERROR = 'Queue item not found';
 export const NETWORK_ERROR = 'Network error';
 export const UNKNOWN_ERROR = 'Unknown error';
+/** No session, or the one a run began in ended: nothing more is sent. */
+export const SIGNED_OUT_ERROR = 'Signed out';
 
 /** Pause after each item of a full run, so that a long queue does not flood the backend. */
 export const ITEM_PAUSE_MS = 500;
@@ -84,7 +87,9 @@ export function wasTurnedAway(result: SyncResult): boolean {
     result.syncedCount === 0 &&
     result.failedCount === 0 &&
     !result.success &&
-    (reason === SYNC_IN_PROGRESS_ERROR || reason === DEVICE_OFFLINE_ERROR)
+    (reason === SYNC_IN_PROGRESS_ERROR ||
+      reason === DEVICE_OFFLINE_ERROR ||
+      reason === SIGNED_OUT_ERROR)
   );
 }
 
@@ -103,10 +108,12 @@ function parsedBody(text: string): unknown {
   }
 }
 
-async function send(item: QueueItem, method: HttpMethod): Promise<ItemOutcome> {
+async function send(item: QueueItem, method: HttpMethod, token: string): Promise<ItemOutcome> {
   const outcome = await request(item.endpoint, {
     method,
     token: 'optional',
+    // Its maker's token, read when the run took the item: never one stored since.
+    sessionToken: token,
     body: item.data,
     baseUrl: SYNC_BASE_URL,
     ...(item.baseVersion !== undefined && {
@@ -164,16 +171,29 @@ async function send(item: QueueItem, method: HttpMethod): Promise<ItemOutcome> {
   return { success: false, error: `HTTP ${status}` };
 }
 
+/** Whether the session a run began in is still the stored one. */
+async function isSessionCurrent(session: SessionOwner): Promise<boolean> {
+  return (await authStorage.getToken()) === session.token;
+}
+
+const SIGNED_OUT: ItemOutcome = { success: false, error: SIGNED_OUT_ERROR, isSkipped: true };
+
 /**
  * Replays one item and writes its bookkeeping before reporting. The item is taken under the queue
- * lock first: one that was cleared or replaced since the caller read the queue is not sent.
- * Never throws.
+ * lock first: one that was cleared or replaced since the caller read the queue, or that another
+ * engineer saved, is not sent. It goes with the token of the session given (by default the
+ * stored one), and only while that session lasts. Never throws.
  */
 export async function processSingleQueueItem(
   item: QueueItem,
-  options: { isAnyStatus?: boolean } = {},
+  options: { isAnyStatus?: boolean; session?: SessionOwner } = {},
 ): Promise<ItemOutcome> {
-  const claimed = await claimForReplay(item, options);
+  const session = options.session ?? (await authStorage.getSession());
+  if (session === null || !(await isSessionCurrent(session))) return SIGNED_OUT;
+  const claimed = await claimForReplay(item, {
+    isAnyStatus: options.isAnyStatus,
+    engineer: session.engineer,
+  });
   if (claimed === null) return { success: false, error: ITEM_NOT_FOUND_ERROR, isSkipped: true };
 
   const method = HTTP_METHODS.find((m) => m === String(claimed.method).toUpperCase());
@@ -183,7 +203,7 @@ export async function processSingleQueueItem(
     return { success: false, error };
   }
   try {
-    return await send(claimed, method);
+    return await send(claimed, method, session.token);
   } catch (error) {
     const message = errorMessage(error) || UNKNOWN_ERROR;
     await settleFailed(claimed.id, message);
@@ -219,15 +239,20 @@ export async function syncAllPending(options: SyncRunOptions = {}): Promise<Sync
   setBusy(true);
   try {
     if (!(await isOnline())) return refused(DEVICE_OFFLINE_ERROR);
+    // The run belongs to the session it began in: its engineer's writes, with its token.
+    const session = await authStorage.getSession();
+    if (session === null) return refused(SIGNED_OUT_ERROR);
 
-    const taken = (await getQueue()).filter((item) => item.status === 'pending');
+    const taken = (await getQueue(session.engineer)).filter((item) => item.status === 'pending');
     if (taken.length === 0) return { success: true, syncedCount: 0, failedCount: 0, errors: [] };
 
     let syncedCount = 0;
     const errors: SyncError[] = [];
     for (const item of taken) {
       if (options.shouldContinue?.() === false) break;
-      const outcome = await processSingleQueueItem(item);
+      const outcome = await processSingleQueueItem(item, { session });
+      // A sign-out (or another's sign-in) ends the run: the rest wait for their engineer.
+      if (!outcome.success && outcome.error === SIGNED_OUT_ERROR) break;
       if (!outcome.success && outcome.isSkipped) continue;
       if (outcome.success) syncedCount += 1;
       else errors.push(failureRecord(item, outcome.error));
@@ -250,8 +275,10 @@ export async function syncSingleDevice(id: string): Promise<SyncResult> {
   setBusy(true);
   try {
     if (!(await isOnline())) return refused(DEVICE_OFFLINE_ERROR);
+    const session = await authStorage.getSession();
+    if (session === null) return refused(SIGNED_OUT_ERROR);
 
-    const item = (await getQueue()).find((candidate) => candidate.id === id);
+    const item = (await getQueue(session.engineer)).find((candidate) => candidate.id === id);
     if (item === undefined) {
       return {
         success: false,
@@ -261,7 +288,7 @@ export async function syncSingleDevice(id: string): Promise<SyncResult> {
       };
     }
 
-    const outcome = await processSingleQueueItem(item, { isAnyStatus: true });
+    const outcome = await processSingleQueueItem(item, { isAnyStatus: true, session });
     if (outcome.success) {
       await refreshJobs();
       return { success: true, syncedCount: 1, failedCount: 0, errors: [] };

@@ -4,6 +4,7 @@ import { Mutex } from 'async-mutex';
 import { recordVersion } from '../model/recordVersion';
 
 import type { QueueDescription } from './connectivity';
+import { signedInEngineer } from './signedInEngineer';
 
 export const SYNC_QUEUE_KEY = '@sync_queue';
 /** Stored queue text that could not be read is kept under this prefix plus the time, never lost. */
@@ -28,6 +29,8 @@ export interface QueueItem {
   lastError?: string;
   /** The record's version the write was made from; sent as a precondition on replay. */
   baseVersion?: string;
+  /** Who saved it: replayed only with that engineer's token. Absent on items of earlier versions. */
+  engineer?: string;
 }
 
 export type QueueItemChanges = Partial<Omit<QueueItem, 'id'>>;
@@ -53,6 +56,41 @@ export interface RefusedWrite {
   baseVersion?: string;
   /** When the write was first queued. */
   queuedAt?: number;
+  /** Who saved it: shown to that engineer alone. */
+  engineer?: string;
+}
+
+/**
+ * The engineer whose writes an operation concerns: an id, or null for a session whose user
+ * record names none. Entries of earlier versions name nobody; the first named engineer whose
+ * operation reads them takes them over (they were made in that engineer's session, or one that
+ * named nobody).
+ */
+export type Maker = string | null;
+
+async function makerOr(maker: Maker | undefined): Promise<Maker> {
+  return maker === undefined ? signedInEngineer() : maker;
+}
+
+function isMine(entry: { engineer?: string }, maker: Maker): boolean {
+  return (entry.engineer ?? null) === maker;
+}
+
+function isSameMaker(a: { engineer?: string }, b: { engineer?: string }): boolean {
+  return (a.engineer ?? null) === (b.engineer ?? null);
+}
+
+/** Names the maker on the entries that name nobody; true when any did. */
+function adoptInto(items: readonly { engineer?: string }[], maker: Maker): boolean {
+  if (maker === null) return false;
+  let isChanged = false;
+  for (const item of items) {
+    if (item.engineer === undefined) {
+      item.engineer = maker;
+      isChanged = true;
+    }
+  }
+  return isChanged;
 }
 
 export const REFUSED_WRITES_KEY = '@sync_refused';
@@ -218,6 +256,53 @@ async function writeList<T>(list: StoredList<T>, draft: Draft<T>, items: T[]): P
   return true;
 }
 
+/** A list read for a change, and what it is to hold after the change. */
+interface ListChange<T> {
+  list: StoredList<T>;
+  draft: Draft<T>;
+  items: T[];
+}
+
+/**
+ * Writes the queue and the refused writes in one store write, so that an app ending between two
+ * writes can never leave a card beside a newer write of its device, or an older write beside
+ * the card that replaced it. What the reads set aside is backed up first.
+ */
+async function writeBoth(
+  queue: ListChange<QueueItem>,
+  refused: ListChange<RefusedWrite>,
+): Promise<boolean> {
+  try {
+    for (const change of [queue, refused] as ListChange<unknown>[]) {
+      if (change.draft.setAside === null) continue;
+      await AsyncStorage.setItem(
+        `${change.list.backupPrefix}${change.draft.now}`,
+        change.draft.setAside,
+      );
+      change.draft.setAside = null;
+    }
+    await AsyncStorage.multiSet([
+      [queue.list.key, JSON.stringify(queue.items)],
+      [refused.list.key, JSON.stringify(refused.items)],
+    ]);
+  } catch {
+    return false;
+  }
+  announceChange();
+  return true;
+}
+
+/** Writes the queue, and the refused writes too when they changed, in one store write. */
+function writeQueueAndCards(
+  queue: ListChange<QueueItem>,
+  refused: ListChange<RefusedWrite> | null,
+): Promise<boolean> {
+  if (refused === null || refused.items.length === refused.draft.items.length) {
+    return writeList(QUEUE, queue.draft, queue.items);
+  }
+  return writeBoth(queue, refused);
+}
+
 function newItemId(now: number): string {
   return `${now}_${Math.random().toString(36).substring(2, 11)}`;
 }
@@ -232,10 +317,13 @@ function isOfDevice(entry: { deviceId?: number }, deviceId: number | undefined):
   return deviceId !== undefined && deviceNumber(entry.deviceId) === deviceId;
 }
 
-/** Whether a later item of the same device is queued behind the one at `index`. */
+/** Whether a later item of the same device and engineer is queued behind the one at `index`. */
 function isSuperseded(items: readonly QueueItem[], index: number): boolean {
-  const deviceId = deviceNumber(items[index].deviceId);
-  return items.slice(index + 1).some((other) => isOfDevice(other, deviceId));
+  const item = items[index];
+  const deviceId = deviceNumber(item.deviceId);
+  return items
+    .slice(index + 1)
+    .some((other) => isOfDevice(other, deviceId) && isSameMaker(other, item));
 }
 
 function releaseWire(id: string, end: ReplayEnd = {}): void {
@@ -249,27 +337,63 @@ function releaseWire(id: string, end: ReplayEnd = {}): void {
   for (const resolve of waiters) resolve(end);
 }
 
-export async function getQueue(): Promise<QueueItem[]> {
+/** Every engineer's queued items, as stored. */
+export async function getStoredQueue(): Promise<QueueItem[]> {
   const stored = await readList(QUEUE);
   return stored.kind === 'items' ? stored.items : [];
 }
 
-/** Items waiting for a replay; one cut off by the end of an earlier process counts. */
-export async function getPendingCount(): Promise<number> {
-  return (await getQueue()).filter((item) => item.status === 'pending').length;
+/** Stores the maker on the entries of both lists that name nobody, under the lock. */
+function adoptUnnamed(maker: string): Promise<void> {
+  return queueLock.runExclusive(async () => {
+    const now = Date.now();
+    const queue = await readForChange(QUEUE, now);
+    if (queue !== null && adoptInto(queue.items, maker)) await writeList(QUEUE, queue, queue.items);
+    const refused = await readForChange(REFUSED, now);
+    if (refused !== null && adoptInto(refused.items, maker)) {
+      await writeList(REFUSED, refused, refused.items);
+    }
+  });
 }
 
-/** Drops the refused writes of a device, once a newer write of it is stored or has landed. */
-async function dropRefusedOfDevice(deviceId: number | undefined, now: number): Promise<void> {
-  if (deviceId === undefined) return;
+/** The engineer's queued items (by default the signed-in one's); nobody else's are listed. */
+export async function getQueue(maker?: Maker): Promise<QueueItem[]> {
+  const of = await makerOr(maker);
+  let items = await getStoredQueue();
+  if (of !== null && items.some((item) => item.engineer === undefined)) {
+    await adoptUnnamed(of);
+    items = await getStoredQueue();
+  }
+  return items.filter((item) => isMine(item, of));
+}
+
+/** The engineer's items waiting for a replay; one cut off by an earlier process counts. */
+export async function getPendingCount(maker?: Maker): Promise<number> {
+  return (await getQueue(maker)).filter((item) => item.status === 'pending').length;
+}
+
+/**
+ * The refused writes without the engineer's cards of a device, once a newer write of it is stored
+ * or landed; null when the list cannot be read (a card left behind is older than the write and
+ * is then neither listed nor requeued).
+ */
+async function withoutCardsOf(
+  deviceId: number | undefined,
+  maker: Maker,
+  now: number,
+): Promise<ListChange<RefusedWrite> | null> {
+  if (deviceId === undefined) return null;
   const draft = await readForChange(REFUSED, now);
-  if (draft === null) return;
-  const kept = draft.items.filter((write) => !isOfDevice(write, deviceId));
-  if (kept.length !== draft.items.length) await writeList(REFUSED, draft, kept);
+  if (draft === null) return null;
+  adoptInto(draft.items, maker);
+  const items = draft.items.filter(
+    (write) => !(isOfDevice(write, deviceId) && isMine(write, maker)),
+  );
+  return { list: REFUSED, draft, items };
 }
 
 function newQueueItem(description: QueueDescription, now: number): QueueItem {
-  const { deviceId, batchId, baseVersion } = description;
+  const { deviceId, batchId, baseVersion, engineer } = description;
   return {
     endpoint: description.endpoint,
     method: description.method,
@@ -281,14 +405,19 @@ function newQueueItem(description: QueueDescription, now: number): QueueItem {
     retryCount: 0,
     status: 'pending',
     ...(baseVersion !== undefined && { baseVersion }),
+    ...(engineer !== undefined && engineer !== null && { engineer }),
   };
 }
 
-/** The addToQueue change on a list already read: older pending items of the device go. */
+/**
+ * The addToQueue change on a list already read: older pending items of the device go, the same
+ * engineer's only (another's write waits for its own engineer).
+ */
 function withAdded(items: readonly QueueItem[], item: QueueItem): QueueItem[] {
   const deviceId = deviceNumber(item.deviceId);
   const kept = items.filter(
-    (other) => !(isOfDevice(other, deviceId) && other.status === 'pending'),
+    (other) =>
+      !(isOfDevice(other, deviceId) && other.status === 'pending' && isSameMaker(other, item)),
   );
   kept.push(item);
   return kept;
@@ -308,9 +437,13 @@ export function addToQueue(description: QueueDescription): Promise<AddToQueueRes
     const now = Date.now();
     const draft = await readForChange(QUEUE, now);
     if (draft === null) return { isStored: false };
+    const maker = description.engineer ?? null;
+    adoptInto(draft.items, maker);
     const item = newQueueItem(description, now);
-    if (!(await writeList(QUEUE, draft, withAdded(draft.items, item)))) return { isStored: false };
-    await dropRefusedOfDevice(deviceNumber(item.deviceId), now);
+    // The new write and the end of the device's cards, which it replaces, go in one store write.
+    const cards = await withoutCardsOf(deviceNumber(item.deviceId), maker, now);
+    const queue = { list: QUEUE, draft, items: withAdded(draft.items, item) };
+    if (!(await writeQueueAndCards(queue, cards))) return { isStored: false };
     return { isStored: true, item };
   });
 }
@@ -336,11 +469,22 @@ export function updateQueueItem(id: string, changes: QueueItemChanges): Promise<
   });
 }
 
-/** Removes every item, of every status; what a read set aside is kept first. */
-export function clearQueue(): Promise<void> {
+/**
+ * Removes every item of the engineer (by default the signed-in one), of every status; another
+ * engineer's stay. What a read set aside is kept first.
+ */
+export function clearQueue(maker?: Maker): Promise<void> {
   return queueLock.runExclusive(async () => {
+    // Read under the lock, so that the change takes its turn as it was asked.
+    const of = await makerOr(maker);
     const draft = await readForChange(QUEUE, Date.now());
     if (draft === null) return;
+    adoptInto(draft.items, of);
+    const kept = draft.items.filter((item) => !isMine(item, of));
+    if (kept.length > 0) {
+      await writeList(QUEUE, draft, kept);
+      return;
+    }
     try {
       if (draft.setAside !== null) {
         await AsyncStorage.setItem(`${QUEUE.backupPrefix}${draft.now}`, draft.setAside);
@@ -356,12 +500,13 @@ export function clearQueue(): Promise<void> {
 
 /**
  * Takes an item for a replay: marks it "syncing" and returns it, but only while it is still
- * queued (and pending, unless any status will do) and no live save of its device is under way.
- * Null means "do not send": the item was cleared or replaced, or its device is being saved live.
+ * queued (and pending, unless any status will do), no live save of its device is under way, and
+ * it is the given engineer's (the one whose token the replay goes with). Null means "do not
+ * send": the item was cleared or replaced, its device is being saved live, or it is another's.
  */
 export function claimForReplay(
   listed: QueueItem,
-  options: { isAnyStatus?: boolean } = {},
+  options: { isAnyStatus?: boolean; engineer?: Maker } = {},
 ): Promise<QueueItem | null> {
   const { id } = listed;
   return queueLock.runExclusive(async () => {
@@ -369,6 +514,10 @@ export function claimForReplay(
     if (draft === null || onWire.has(id)) return null;
     const index = draft.items.findIndex((item) => item.id === id);
     if (index === -1) return null;
+    if (options.engineer !== undefined) {
+      adoptInto([draft.items[index]], options.engineer);
+      if (!isMine(draft.items[index], options.engineer)) return null;
+    }
     const item = draft.items[index];
     if (item.status !== 'pending' && options.isAnyStatus !== true) return null;
     const deviceId = deviceNumber(item.deviceId);
@@ -399,14 +548,16 @@ export function settleLanded(id: string, landedVersion?: string): Promise<void> 
       if (index === -1) return;
       const landed = draft.items[index];
       const deviceId = deviceNumber(landed.deviceId);
+      const isSibling = (other: QueueItem) =>
+        isOfDevice(other, deviceId) && isSameMaker(other, landed);
       const kept = draft.items
-        .filter((other, at) => other.id !== id && !(at < index && isOfDevice(other, deviceId)))
+        .filter((other, at) => other.id !== id && !(at < index && isSibling(other)))
         .map((other) =>
           // A newer write made from the same version as this one was made after the engineer's
           // own change, not over someone else's: it goes on from the version this one landed on.
           landedVersion !== undefined &&
           landed.baseVersion !== undefined &&
-          isOfDevice(other, deviceId) &&
+          isSibling(other) &&
           other.baseVersion === landed.baseVersion
             ? { ...other, baseVersion: landedVersion }
             : other,
@@ -466,6 +617,7 @@ function refusedWriteOf(item: QueueItem, refusal: Refusal, now: number): Refused
     ...(refusal.serverRecord !== undefined && { serverRecord: refusal.serverRecord }),
     ...(item.baseVersion !== undefined && { baseVersion: item.baseVersion }),
     queuedAt: item.timestamp,
+    ...(item.engineer !== undefined && { engineer: item.engineer }),
   };
 }
 
@@ -489,32 +641,62 @@ export function settleRefused(id: string, refusal: Refusal): Promise<void> {
       const item = draft.items[index];
       const deviceId = deviceNumber(item.deviceId);
       const refused = await readForChange(REFUSED, now);
+      // The card and the item's leaving the queue go in one store write.
       const isKept =
         refused !== null &&
-        (await writeList(REFUSED, refused, [
-          ...refused.items.filter((other) => !isOfDevice(other, deviceId)),
-          refusedWriteOf(item, refusal, now),
-        ]));
-      if (isKept) await writeList(QUEUE, draft, without(draft.items, id));
-      else await putBack(draft, id, refusal.message);
+        (await writeBoth(
+          { list: QUEUE, draft, items: without(draft.items, id) },
+          {
+            list: REFUSED,
+            draft: refused,
+            items: [
+              ...refused.items.filter(
+                (other) => !(isOfDevice(other, deviceId) && isSameMaker(other, item)),
+              ),
+              refusedWriteOf(item, refusal, now),
+            ],
+          },
+        ));
+      if (!isKept) await putBack(draft, id, refusal.message);
     } finally {
       releaseWire(id);
     }
   });
 }
 
-/** The refused writes, oldest first; entries of the wrong shape are left out. */
-export async function getRefusedWrites(): Promise<RefusedWrite[]> {
-  const stored = await readList(REFUSED);
-  return stored.kind === 'items' ? stored.items : [];
+/** The engineer's queued item of the card's device saved after the card was made, if any. */
+function newerWriteOf(queue: readonly QueueItem[], write: RefusedWrite): QueueItem | undefined {
+  const deviceId = deviceNumber(write.deviceId);
+  return queue.find(
+    (item) =>
+      isOfDevice(item, deviceId) && isSameMaker(item, write) && item.timestamp >= write.refusedAt,
+  );
 }
 
-/** The engineer gives a refused write up. Reports whether it is gone. */
-export function dismissRefused(id: string): Promise<boolean> {
+/**
+ * The engineer's refused writes (by default the signed-in one's), oldest first; entries of the
+ * wrong shape are left out, and so is a card older than a queued write of its device, which
+ * replaced it (a card left behind when the app ended between the two store writes of a save).
+ */
+export async function getRefusedWrites(maker?: Maker): Promise<RefusedWrite[]> {
+  const of = await makerOr(maker);
+  const queue = await getQueue(of);
+  const stored = await readList(REFUSED);
+  if (stored.kind !== 'items') return [];
+  return stored.items.filter(
+    (write) => isMine(write, of) && newerWriteOf(queue, write) === undefined,
+  );
+}
+
+/** The engineer gives a refused write of theirs up. Reports whether it is gone. */
+export function dismissRefused(id: string, maker?: Maker): Promise<boolean> {
   return queueLock.runExclusive(async () => {
+    // Read under the lock, so that the change takes its turn as it was asked.
+    const of = await makerOr(maker);
     const draft = await readForChange(REFUSED, Date.now());
     if (draft === null) return false;
-    const kept = without(draft.items, id);
+    adoptInto(draft.items, of);
+    const kept = draft.items.filter((write) => !(write.id === id && isMine(write, of)));
     return kept.length === draft.items.length || writeList(REFUSED, draft, kept);
   });
 }
@@ -533,14 +715,24 @@ function keptVersion(write: RefusedWrite): string | undefined {
  * engineer was shown, so the next replay lands over that record; a record changed since comes
  * back as a new conflict. Queued before it leaves the refused list.
  */
-export function requeueRefused(id: string): Promise<AddToQueueResult> {
+export function requeueRefused(id: string, maker?: Maker): Promise<AddToQueueResult> {
   return queueLock.runExclusive(async (): Promise<AddToQueueResult> => {
+    // Read under the lock, so that the change takes its turn as it was asked.
+    const of = await makerOr(maker);
     const now = Date.now();
     const refused = await readForChange(REFUSED, now);
-    const write = refused?.items.find((candidate) => candidate.id === id);
+    if (refused !== null) adoptInto(refused.items, of);
+    const write = refused?.items.find((candidate) => candidate.id === id && isMine(candidate, of));
     if (refused === null || write === undefined) return { isStored: false };
     const draft = await readForChange(QUEUE, now);
     if (draft === null) return { isStored: false };
+    adoptInto(draft.items, of);
+    const newer = newerWriteOf(draft.items, write);
+    if (newer !== undefined) {
+      // A card left behind by a save made after it: the queued save is the engineer's latest.
+      await writeList(REFUSED, refused, without(refused.items, id));
+      return { isStored: true, item: newer };
+    }
     const item = newQueueItem(
       {
         endpoint: write.endpoint,
@@ -549,28 +741,46 @@ export function requeueRefused(id: string): Promise<AddToQueueResult> {
         ...(write.deviceId !== undefined && { deviceId: write.deviceId }),
         ...(write.batchId !== undefined && { batchId: write.batchId }),
         baseVersion: keptVersion(write),
+        ...(write.engineer !== undefined && { engineer: write.engineer }),
       },
       now,
     );
-    if (!(await writeList(QUEUE, draft, withAdded(draft.items, item)))) return { isStored: false };
-    await writeList(REFUSED, refused, without(refused.items, id));
-    return { isStored: true, item };
+    // Queued and off the refused list in one store write.
+    const isStored = await writeBoth(
+      { list: QUEUE, draft, items: withAdded(draft.items, item) },
+      { list: REFUSED, draft: refused, items: without(refused.items, id) },
+    );
+    return isStored ? { isStored: true, item } : { isStored: false };
   });
 }
 
 /**
- * After a live save of the device landed: every queued item of it goes (an older one replayed
- * later would land over the live save), and so do its refused writes, which the save replaces.
+ * After the engineer's live save of the device landed: every queued item of it the engineer made
+ * goes (an older one replayed later would land over the live save), and so do the engineer's
+ * refused writes of it, which the save replaces. Another engineer's stay for that engineer.
  */
-export function clearDeviceItems(deviceId: number): Promise<void> {
+export function clearDeviceItems(deviceId: number, maker?: Maker): Promise<void> {
   return queueLock.runExclusive(async () => {
+    // Read under the lock, so that the change takes its turn as it was asked.
+    const of = await makerOr(maker);
     const now = Date.now();
     const draft = await readForChange(QUEUE, now);
-    if (draft !== null) {
-      const kept = draft.items.filter((item) => !isOfDevice(item, deviceId));
-      if (kept.length !== draft.items.length) await writeList(QUEUE, draft, kept);
+    const cards = await withoutCardsOf(deviceId, of, now);
+    if (draft === null) {
+      if (cards !== null && cards.items.length !== cards.draft.items.length) {
+        await writeList(REFUSED, cards.draft, cards.items);
+      }
+      return;
     }
-    await dropRefusedOfDevice(deviceId, now);
+    adoptInto(draft.items, of);
+    const kept = draft.items.filter((item) => !(isOfDevice(item, deviceId) && isMine(item, of)));
+    const isQueueChanged = kept.length !== draft.items.length;
+    // The device's queued writes and its cards go in one store write: left behind by an app
+    // ending midway, either would be older than the save that landed.
+    if (isQueueChanged) await writeQueueAndCards({ list: QUEUE, draft, items: kept }, cards);
+    else if (cards !== null && cards.items.length !== cards.draft.items.length) {
+      await writeList(REFUSED, cards.draft, cards.items);
+    }
   });
 }
 

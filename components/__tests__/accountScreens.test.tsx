@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Alert, type AlertButton, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { StepTwo } from '../forgotPassword/StepTwo';
@@ -10,6 +11,7 @@ import Account from '../../routes/(tabs)/account';
 import Login from '../../routes/login';
 import { fakeBackend } from '../../services/__fixtures__/fakeBackend';
 import { authStorage } from '../../services/authStorage';
+import { addToQueue } from '../../services/syncQueue';
 import { API_BASE_URL } from '../../services/settings';
 
 const backend = fakeBackend({ base: API_BASE_URL });
@@ -182,6 +184,50 @@ describe('Account tab', () => {
     expect(screen.getByTestId('account-offline-card')).toBeTruthy();
     expect(screen.queryByTestId('profile-summary')).toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  /** Taps Logout and answers the question with its "Logout" button; gives the question. */
+  async function confirmLogout(alert: jest.SpyInstance) {
+    fireEvent.press(screen.getByTestId('logout-button'));
+    await flush();
+    const [, question, buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+    await act(async () => buttons.find((button) => button.text === 'Logout')?.onPress?.());
+    await flush();
+    return question;
+  }
+
+  it("names only the signed-in engineer's waiting changes in the Logout question", async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const write = { endpoint: '/Job/5', method: 'PUT', data: {}, deviceId: 5 };
+    await addToQueue({ ...write, engineer: '2' });
+    await addToQueue({ ...write, deviceId: 6, engineer: '1' });
+    await addToQueue({ ...write, deviceId: 7, engineer: '1' });
+    await authStorage.saveAuth('tok', { id: 1 });
+    fetchMock.mockResolvedValue(json(200, { data: { profile: { firstName: 'Ada' } } }));
+    renderAccount();
+    await flush();
+
+    expect(await confirmLogout(alert)).toBe(
+      'Are you sure you want to logout?\n\n2 changes are waiting to sync. They stay on this phone and will sync when you sign in again.',
+    );
+  });
+
+  it('when the token cannot be deleted, says so and stays signed in', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await authStorage.saveAuth('tok', { id: 1 });
+    fetchMock.mockResolvedValue(json(200, { data: { profile: { firstName: 'Ada' } } }));
+    const router = renderAccount();
+    await flush();
+    jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(new Error('keychain'));
+
+    await confirmLogout(alert);
+
+    expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual([
+      'Logout Failed',
+      'Your sign-in could not be removed from this phone, so you are still signed in. Please try again.',
+    ]);
+    expect(router.getPathname()).toBe('/account');
+    expect(await authStorage.getToken()).toBe('tok');
   });
 
   it('when the profile request meets a 401, says so and goes to the login screen 1 s later', async () => {

@@ -29,11 +29,11 @@ describe('logoutMessage', () => {
     [0, 'Are you sure you want to logout?'],
     [
       1,
-      'Are you sure you want to logout?\n\n1 saved device has not synced yet. It stays on this phone and will sync after the next sign-in.',
+      'Are you sure you want to logout?\n\n1 change is waiting to sync. It stays on this phone and will sync when you sign in again.',
     ],
     [
       2,
-      'Are you sure you want to logout?\n\n2 saved devices have not synced yet. They stay on this phone and will sync after the next sign-in.',
+      'Are you sure you want to logout?\n\n2 changes are waiting to sync. They stay on this phone and will sync when you sign in again.',
     ],
   ])('with %i writes waiting', (count, text) => {
     expect(logoutMessage(count)).toBe(text);

@@ -8,7 +8,7 @@ import { AccountOfflineCard } from '../../components/account/AccountOfflineCard'
 import { LogoutButton } from '../../components/account/LogoutButton';
 import { MenuSection } from '../../components/account/MenuSection';
 import { ProfileSummary } from '../../components/account/ProfileSummary';
-import { logoutMessage } from '../../model/syncTexts';
+import { LOGOUT_FAILED_MESSAGE, LOGOUT_FAILED_TITLE, logoutMessage } from '../../model/syncTexts';
 import { leadToLoginAfterExpiry } from '../../components/AuthGuard';
 import { getProfileApi } from '../../services/accountApi';
 import { showAlert } from '../../services/alert';
@@ -71,13 +71,18 @@ export default function Account() {
   }, [loadProfile]);
 
   async function handleConfirmLogout() {
-    // Only the session goes: caches and the sync queue stay for whoever signs in next.
-    await authStorage.clearAuth();
-    router.replace('/login');
+    // Only the session goes: the engineer's waiting writes and job list stay on the phone for
+    // that engineer's next sign-in, shown to nobody else meanwhile.
+    if (await authStorage.clearAuth()) {
+      router.replace('/login');
+      return;
+    }
+    // A token left behind would open this session again at the next start, for anyone.
+    showAlert(LOGOUT_FAILED_TITLE, LOGOUT_FAILED_MESSAGE);
   }
 
   async function handleLogout() {
-    // Counted when asked, so the text names what is waiting at this moment.
+    // Counted when asked, so the text names what is waiting at this moment: this engineer's own.
     const waiting = (await getQueue()).length;
     showAlert('Logout', logoutMessage(waiting), [
       { text: 'Cancel', style: 'cancel' },

@@ -2,7 +2,9 @@
  * Fault run: the real sync engine and queue store replay writes through a small proxy that fails
  * a share of them (HTTP 500, connections dropped before and after the backend took the write,
  * slow answers) to the real backend. New writes keep arriving while runs are under way. At the
- * end every device must hold its latest write, and the queue must be empty.
+ * end every device must hold its latest write, and the queue must be empty. Later cases race
+ * live saves, "Clear All" and a second phone against replays, and hand the phone from one
+ * engineer to another with writes waiting and a run under way.
  *
  *   npx jest -c scripts/syncFaults/jest.config.js
  *
@@ -184,18 +186,18 @@ const services = () => ({
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-async function signIn(): Promise<string> {
+const DEMO = { email: 'engineer@example.com', password: 'Demo@1234' };
+const OTHER = { email: 'other@example.com', password: 'Other@1234' };
+
+/** Signs in as the login screen does: the token and the user record the backend gave. */
+async function signIn(engineer = DEMO): Promise<string> {
   const login = await nodeFetch(`${BACKEND}/api/v1/mobile/Auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: 'engineer@example.com',
-      password: 'Demo@1234',
-      rememberMe: false,
-    }),
+    body: JSON.stringify({ ...engineer, rememberMe: false }),
   });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  await services().authStorage.saveAuth(token, {});
+  const { token, user } = ((await login.json()) as { data: { token: string; user: unknown } }).data;
+  await services().authStorage.saveAuth(token, user);
   return token;
 }
 
@@ -479,4 +481,103 @@ it('"Keep mine" over a second phone that writes again overwrites nothing unseen'
   });
   expect(await svc.getQueue()).toEqual([]);
   expect((await svc.getRefusedWrites()).filter((w) => w.kind === 'conflict')).toEqual([]);
+}, 240_000);
+
+it("two engineers on one phone: each write goes with its own engineer's token, none is lost", async () => {
+  const svc = services();
+  areFaultsOn = true;
+  const maker = new Map<string, 'A' | 'B'>();
+  const tokenOf = new Map<string, 'A' | 'B'>();
+  const shared = {
+    writesSent: 0,
+    sentUnderAnother: 0,
+    shownToAnother: 0,
+    runStoppedAtSignOut: 0,
+    lost: 0,
+  };
+  const inner = global.fetch;
+  global.fetch = (async (url: string, init?: RequestInit) => {
+    if (String(url).includes('/commissioning/Job/') && typeof init?.body === 'string') {
+      const text = (JSON.parse(init.body) as { deviceDescription: string }).deviceDescription;
+      const auth = (init.headers as Record<string, string>).Authorization ?? '';
+      shared.writesSent += 1;
+      if (tokenOf.get(auth.replace('Bearer ', '')) !== maker.get(text)) {
+        shared.sentUnderAnother += 1;
+      }
+    }
+    return inner(url, init);
+  }) as typeof fetch;
+  const saveOffline = async (who: 'A' | 'B', id: number, text: string) => {
+    maker.set(text, who);
+    const added = await svc.addToQueue({
+      endpoint: `/Job/${id}`,
+      method: 'PUT',
+      data: commission(text),
+      deviceId: id,
+      engineer: who === 'A' ? '1' : '2',
+    });
+    expect(added.isStored).toBe(true);
+  };
+  const shownToOther = async (who: 'A' | 'B') => {
+    const queued = (await svc.getQueue()).map((item) => tokenOrMaker(item.data));
+    const cards = (await svc.getRefusedWrites()).map((card) => tokenOrMaker(card.data));
+    shared.shownToAnother += [...queued, ...cards].filter((owner) => owner !== who).length;
+  };
+  const tokenOrMaker = (data: unknown) =>
+    maker.get((data as { deviceDescription: string }).deviceDescription);
+
+  // A saves four devices offline; a run starts; A hands the phone over while it is under way.
+  const A_DEVICES = [100437, 100438, 100439, 100440];
+  const B_DEVICES = [200101, 200102];
+  tokenOf.set(await signIn(DEMO), 'A');
+  const demoToken = [...tokenOf].find(([, who]) => who === 'A')![0];
+  for (const id of A_DEVICES) await saveOffline('A', id, `A's write of ${id}`);
+  const run = svc.syncAllPending();
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  expect(await svc.authStorage.clearAuth()).toBe(true);
+  const otherToken = await signIn(OTHER);
+  tokenOf.set(otherToken, 'B');
+  const cut = await run;
+  if (cut.syncedCount + cut.failedCount < A_DEVICES.length) shared.runStoppedAtSignOut = 1;
+
+  // B works: saves offline, runs every way the app does, and sees nothing of A's.
+  await shownToOther('B');
+  for (const id of B_DEVICES) await saveOffline('B', id, `B's write of ${id}`);
+  for (const item of await svc.getStoredQueue()) await svc.syncSingleDevice(item.id);
+  for (let n = 0; n < 20 && (await svc.getQueue()).length > 0; n += 1) await svc.syncAllPending();
+  await shownToOther('B');
+
+  // B signs out; A signs in again, and A's writes go.
+  expect(await svc.authStorage.clearAuth()).toBe(true);
+  tokenOf.set(await signIn(DEMO), 'A');
+  await shownToOther('A');
+  for (let n = 0; n < 20 && (await svc.getQueue()).length > 0; n += 1) await svc.syncAllPending();
+  global.fetch = inner;
+
+  for (const id of A_DEVICES) {
+    if ((await onBackend(demoToken, id)).deviceDescription !== `A's write of ${id}`) {
+      shared.lost += 1;
+    }
+  }
+  for (const id of B_DEVICES) {
+    if ((await onBackend(otherToken, id)).deviceDescription !== `B's write of ${id}`) {
+      shared.lost += 1;
+    }
+  }
+
+  process.stdout.write(
+    `\nshared-phone run: ${shared.writesSent} writes sent by two engineers on one phone, ` +
+      `${shared.sentUnderAnother} writes sent under another engineer; ` +
+      `${shared.shownToAnother} entries shown to another engineer; a run under way ` +
+      `${shared.runStoppedAtSignOut === 1 ? 'stopped' : 'did not stop'} at the sign-out; ` +
+      `${shared.lost} lost\n`,
+  );
+
+  expect(shared).toMatchObject({
+    sentUnderAnother: 0,
+    shownToAnother: 0,
+    runStoppedAtSignOut: 1,
+    lost: 0,
+  });
+  expect(await svc.getStoredQueue()).toEqual([]);
 }, 240_000);

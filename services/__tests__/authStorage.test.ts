@@ -69,6 +69,6 @@ describe('authStorage', () => {
     expect(await authStorage.getProfile()).toBeNull();
 
     jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValue(new Error('keychain locked'));
-    await expect(authStorage.clearAuth()).resolves.toBeUndefined();
+    await expect(authStorage.clearAuth()).resolves.toBe(false);
   });
 });

@@ -169,37 +169,48 @@ describe('signing out', () => {
   it.each([
     ['held in memory', false],
     ['read back after a restart', true],
-  ])('keeps the list for offline use but drops its tag, %s', async (_, isRestarted) => {
-    backend.script('GET /Job', LIST_V1);
-    await getJobsApi();
-    await flushJobsCache();
+  ])(
+    "keeps the list for its engineer's offline use, shown to nobody else, without its tag, %s",
+    async (_, isRestarted) => {
+      backend.script('GET /Job', LIST_V1);
+      await getJobsApi();
+      await flushJobsCache();
 
-    await authStorage.clearAuth();
-    await flushJobsCache();
-    if (isRestarted) forgetHeldJobs();
+      await authStorage.clearAuth();
+      await flushJobsCache();
+      if (isRestarted) forgetHeldJobs();
 
-    backend.setOnline(false);
-    expect(await getJobsApi()).toEqual(FRESH);
-    backend.setOnline(true);
-    await authStorage.saveAuth('tok2', { id: 'e2' });
-    backend.script('GET /Job', { status: 200, body: CACHED, etag: 'W/"v9"' });
-    expect(await getJobsApi()).toEqual(CACHED);
-    expect(listRequests().map(tagOf)).toEqual([undefined, undefined]);
-  });
+      backend.setOnline(false);
+      expect(await getJobsApi()).toEqual([]);
+      await authStorage.saveAuth('tok2', { id: 'e2' });
+      expect(await getJobsApi()).toEqual([]);
+      await authStorage.clearAuth();
+      await authStorage.saveAuth('tok3', { id: 'e1' });
+      expect(await getJobsApi()).toEqual(FRESH);
 
-  it('an answer asked for before signing out keeps its list but not its tag', async () => {
+      backend.setOnline(true);
+      backend.script('GET /Job', { status: 200, body: CACHED, etag: 'W/"v9"' });
+      expect(await getJobsApi()).toEqual(CACHED);
+      expect(listRequests().map(tagOf)).toEqual([undefined, undefined]);
+    },
+  );
+
+  it("an answer asked for before signing out is kept for nobody: the next engineer's 304 cannot show it", async () => {
     backend.script('GET /Job', { hang: LIST_V1 });
     const shown = getJobsApi();
     await settle();
     await authStorage.clearAuth();
     await authStorage.saveAuth('tok2', { id: 'e2' });
     backend.resumeHung();
-    expect(await shown).toEqual(FRESH);
+    expect(await shown).toEqual([]);
     await flushJobsCache();
-    forgetHeldJobs();
+    expect(await getCachedJobs(Date.now(), 'e1')).toBeNull();
+    expect(await getCachedJobs(Date.now(), 'e2')).toBeNull();
 
-    backend.script('GET /Job', { status: 200, body: CACHED });
-    await getJobsApi();
-    expect(listRequests().map(tagOf)).toEqual([undefined, undefined]);
+    backend.script('GET /Job', NOT_MODIFIED, { status: 200, body: CACHED });
+    expect(await getJobsApi()).toEqual(CACHED);
+    backend.setOnline(false);
+    expect(await getJobsApi()).toEqual(CACHED);
+    expect(listRequests().map(tagOf)).toEqual([undefined, undefined, undefined]);
   });
 });

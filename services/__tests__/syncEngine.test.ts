@@ -243,13 +243,15 @@ describe('syncAllPending', () => {
     const item = await queueWrite(5);
     backend.script('PUT /Job/5', { status: 400, body: '{"message":"bad"}' });
     const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
-    const realSetItem = storage.setItem.getMockImplementation()!;
-    storage.setItem.mockImplementation((key, value) =>
-      key === REFUSED_WRITES_KEY ? Promise.reject(new Error('full')) : realSetItem(key, value),
+    const realMultiSet = storage.multiSet.getMockImplementation()!;
+    storage.multiSet.mockImplementation((pairs) =>
+      pairs.some(([key]) => key === REFUSED_WRITES_KEY)
+        ? Promise.reject(new Error('full'))
+        : realMultiSet(pairs),
     );
 
     await settle(syncAllPending());
-    storage.setItem.mockImplementation(realSetItem);
+    storage.multiSet.mockImplementation(realMultiSet);
 
     expect(await getQueue()).toMatchObject([{ id: item.id, status: 'pending', retryCount: 1 }]);
     expect(await getRefusedWrites()).toEqual([]);
@@ -529,15 +531,13 @@ describe('processSingleQueueItem', () => {
     expect(statusWhenSent).toBe('syncing');
   });
 
-  it('sends an empty Authorization without a stored token', async () => {
+  it('sends nothing without a stored token: the write waits for its engineer', async () => {
     await authStorage.clearAuth();
     const item = await queueWrite(51);
 
-    await processSingleQueueItem(item);
+    expect(await processSingleQueueItem(item)).toMatchObject({ success: false, isSkipped: true });
 
-    expect(fetchMock.mock.calls[0][1].headers).toEqual({
-      'Content-Type': 'application/json',
-      Authorization: '',
-    });
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(await getQueue()).toEqual([item]);
   });
 });

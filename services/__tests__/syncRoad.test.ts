@@ -1,9 +1,10 @@
 /**
  * The whole road of a save, against a small model: random interleavings of offline saves, live
  * saves (some of whose answers are lost), "Clear All", sync runs, refusals, dismissals, "Keep
- * mine", a second phone changing records, job-list reloads, signing in again and the app ending
- * mid-run, over the real queue store, engine, jobs client and session store, with an in-memory
- * backend.
+ * mine", a second phone changing records, job-list reloads online and offline, signing in again,
+ * two engineers signing out and in on the one phone in any state of the queue, and the app ending
+ * mid-run, over the real queue store, engine, jobs client, caches and session store, with an
+ * in-memory backend of two engineers.
  *
  *   SYNC_ROAD_SEEDS=5000 npx jest services/__tests__/syncRoad.test.ts   more seeds
  *   SYNC_ROAD_SEED=123456 npx jest services/__tests__/syncRoad.test.ts  one seed again
@@ -16,11 +17,17 @@ const mockWorld = {
   generation: 0,
   store: new Map<string, string>(),
   storeDelay: (): number => 0,
+  /** Told of every value the live process stores. */
+  onStored: (_key: string, _value: string): void => undefined,
 };
 // When set, the engine sends an item it took without checking it is still queued.
 let mockIsClaimUnchecked = false;
 // When set, "Keep mine" queues the write without any precondition.
 let mockIsKeptUnversioned = false;
+// When set, the queue lists and hands out every engineer's items, as before writes named theirs.
+let mockIsQueueShared = false;
+// When set, a job-list answer counts whatever session it was asked in.
+let mockIsSessionIgnored = false;
 
 jest.mock('@react-native-async-storage/async-storage', () => {
   const born = mockWorld.generation;
@@ -34,8 +41,21 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   };
   const storage = {
     getItem: (key: string) => alive(() => mockWorld.store.get(key) ?? null),
-    setItem: (key: string, value: string) => alive(() => void mockWorld.store.set(key, value)),
+    setItem: (key: string, value: string) =>
+      alive(() => {
+        mockWorld.store.set(key, value);
+        mockWorld.onStored(key, value);
+      }),
     removeItem: (key: string) => alive(() => void mockWorld.store.delete(key)),
+    multiRemove: (keys: string[]) =>
+      alive(() => keys.forEach((key) => mockWorld.store.delete(key))),
+    multiSet: (pairs: [string, string][]) =>
+      alive(() =>
+        pairs.forEach(([key, value]) => {
+          mockWorld.store.set(key, value);
+          mockWorld.onStored(key, value);
+        }),
+      ),
     clear: () => alive(() => mockWorld.store.clear()),
     getAllKeys: () => alive(() => [...mockWorld.store.keys()]),
   };
@@ -46,8 +66,16 @@ jest.mock('../syncQueue', () => {
   const actual = jest.requireActual<typeof import('../syncQueue')>('../syncQueue');
   return {
     ...actual,
-    claimForReplay: async (item: import('../syncQueue').QueueItem, options?: object) => {
-      const claimed = await actual.claimForReplay(item, options);
+    getQueue: (maker?: string | null) =>
+      mockIsQueueShared ? actual.getStoredQueue() : actual.getQueue(maker),
+    claimForReplay: async (
+      item: import('../syncQueue').QueueItem,
+      options?: { isAnyStatus?: boolean; engineer?: string | null },
+    ) => {
+      const claimed = await actual.claimForReplay(
+        item,
+        mockIsQueueShared ? { ...options, engineer: undefined } : options,
+      );
       return mockIsClaimUnchecked ? { ...item, status: 'syncing' } : claimed;
     },
     requeueRefused: async (id: string) => {
@@ -57,6 +85,14 @@ jest.mock('../syncQueue', () => {
       }
       return queued;
     },
+  };
+});
+
+jest.mock('../caches', () => {
+  const actual = jest.requireActual<typeof import('../caches')>('../caches');
+  return {
+    ...actual,
+    jobsTagEpoch: () => (mockIsSessionIgnored ? 0 : actual.jobsTagEpoch()),
   };
 });
 
@@ -85,7 +121,12 @@ function loadServices(): Services {
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const DEVICES = [1, 2, 3, 4];
+/** Two engineers; device 4 is on both one's and the other's list (a job handed over, say). */
+const ENGINEERS = ['1', '2'] as const;
+type Engineer = (typeof ENGINEERS)[number];
+const DEVICES_OF: Record<Engineer, readonly number[]> = { '1': [1, 2, 3, 4], '2': [4, 5, 6] };
+const DEVICES = [1, 2, 3, 4, 5, 6];
+const clientOf = (engineer: string) => `client of ${engineer}`;
 
 /** A small deterministic generator, so a failing seed can be run again. */
 function generator(seed: number) {
@@ -108,6 +149,14 @@ interface Write {
   seq: number;
   deviceId: number;
   isBad: boolean;
+  maker: Engineer;
+}
+
+/** A job-list request: whose, and what had happened by the time its answer reached the app. */
+interface ListAnswer {
+  engineer: Engineer;
+  /** Why the app must not keep it, if it must not. */
+  stale?: string;
 }
 
 interface BackendRecord {
@@ -134,20 +183,56 @@ class Road {
   readonly inFlight = new Map<string, Promise<unknown>>();
   /** Live saves whose answer comes back as a run starts. */
   readonly racing = new Set<string>();
-  /** Newest engineer write applied per device. */
-  readonly appliedSeq = new Map<number, number>();
+  /** Newest write applied per engineer and device. */
+  readonly appliedSeq = new Map<string, number>();
   seq = 0;
   officeEdits = 0;
   faultRate = 0.3;
-  /** The token of the latest sign-in; the backend answers 401 to any other of this process. */
+  /** The token of the stored session ('' when signed out). */
   token = '';
+  /** Tokens the backend takes: a signed-out session's stays good, one that ran out does not. */
+  readonly goodTokens = new Set<string>();
+  readonly tokenOwner = new Map<string, Engineer>();
+  /** Whose screens are shown: set once a sign-in is stored, cleared as a sign-out begins. */
+  signedIn: Engineer | null = null;
+  /** Counts sign-ins: a form of an earlier session is gone. */
+  session = 0;
   signIns = 0;
+  readonly lists = new Map<number, ListAnswer>();
+  /** Writes sent per engineer so far. */
+  readonly sentBy = new Map<Engineer, number>();
 
-  newWrite(deviceId: number, isBad: boolean): Write {
+  newWrite(deviceId: number, isBad: boolean, maker: Engineer): Write {
     this.seq += 1;
-    const write = { tag: `w${this.seq}`, seq: this.seq, deviceId, isBad };
+    const write = { tag: `w${this.seq}`, seq: this.seq, deviceId, isBad, maker };
     this.writes.set(write.tag, write);
     return write;
+  }
+
+  /** Checks a list a screen is about to show, or shows, against whoever is signed in. */
+  noteShown(what: string, owners: readonly (string | undefined)[]): void {
+    if (this.signedIn === null) return;
+    const other = owners.find((owner) => owner !== this.signedIn);
+    if (other !== undefined || owners.some((owner) => owner === undefined)) {
+      this.violations.push(`engineer ${this.signedIn} was shown ${what} of engineer ${other}`);
+    }
+  }
+
+  /** A piece of a job list reached the store: it must be the key's engineer's, and current. */
+  noteListStored(key: string, value: string): void {
+    const match = /^@cache_jobs_(?:of_([^/]*)\/)?piece_/.exec(key);
+    if (match === null) return;
+    const owner = match[1] === undefined ? 'nobody' : decodeURIComponent(match[1]);
+    for (const record of JSON.parse(value) as { listAnswer?: number }[]) {
+      const answer = this.lists.get(record.listAnswer ?? -1);
+      if (answer === undefined) continue;
+      if (answer.engineer !== owner) {
+        this.violations.push(`engineer ${answer.engineer}'s list was stored as ${owner}'s`);
+      }
+      if (answer.stale !== undefined) {
+        this.violations.push(`list answer ${record.listAnswer} ${answer.stale} was kept`);
+      }
+    }
   }
 
   version(deviceId: number): string {
@@ -160,17 +245,32 @@ class Road {
     return this.version(deviceId);
   }
 
-  signIn(generation: number): string {
+  signIn(generation: number, engineer: Engineer): string {
     this.signIns += 1;
     this.token = `p${generation}s${this.signIns}`;
+    this.goodTokens.add(this.token);
+    this.tokenOwner.set(this.token, engineer);
     return this.token;
   }
 
-  /** The backend's rule for one PUT: refusal, precondition, identical replay, or a change. */
-  put(deviceId: number, body: { deviceDescription: string }, ifMatch: string | undefined) {
+  /** The backend's rule for one PUT: ownership, refusal, precondition, identical replay, change. */
+  put(
+    deviceId: number,
+    body: { deviceDescription: string },
+    ifMatch: string | undefined,
+    engineer: Engineer,
+  ) {
     const record = this.backend.get(deviceId)!;
     const tag = body.deviceDescription;
     const write = this.writes.get(tag);
+    if (write !== undefined && write.maker !== engineer) {
+      this.violations.push(
+        `${tag} of engineer ${write.maker} was sent with engineer ${engineer}'s token`,
+      );
+    }
+    if (!DEVICES_OF[engineer].includes(deviceId)) {
+      return { status: 404, body: { message: 'Not your record' } };
+    }
     if (write !== undefined) this.noteSent(write);
     if (write?.isBad) return { status: 400, body: { message: `Write ${tag} is not valid` } };
     const isIdentical = record.value === tag;
@@ -201,9 +301,9 @@ class Road {
     return { status: 200, body: { data: { id: deviceId } }, etag: `"v${record.version}"` };
   }
 
-  /** The newest write applied to the device, unless the app ended before it settled. */
+  /** The maker's newest write applied to the device, unless the app ended before it settled. */
   private newerLanded(write: Write): number | undefined {
-    const newest = this.appliedSeq.get(write.deviceId) ?? 0;
+    const newest = this.appliedSeq.get(`${write.maker}:${write.deviceId}`) ?? 0;
     const isSettled = !this.interrupted.has(`w${newest}`);
     return write.seq < newest && isSettled && !this.applied.has(write.tag) ? newest : undefined;
   }
@@ -228,8 +328,8 @@ class Road {
       this.violations.push(`${write.tag} landed after the engineer cleared or dismissed it`);
     }
     this.applied.add(write.tag);
-    const newest = this.appliedSeq.get(write.deviceId) ?? 0;
-    this.appliedSeq.set(write.deviceId, Math.max(newest, write.seq));
+    const key = `${write.maker}:${write.deviceId}`;
+    this.appliedSeq.set(key, Math.max(this.appliedSeq.get(key) ?? 0, write.seq));
   }
 
   officeEdit(deviceId: number): void {
@@ -270,8 +370,28 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
   const road = new Road();
   mockWorld.generation = 0;
   mockWorld.store.clear();
+  mockWorld.onStored = (key, value) => road.noteListStored(key, value);
   let svc = undefined as unknown as Services;
   let isOffline = false;
+  // Who is signed in when the app (re)starts.
+  let storedEngineer: Engineer | null = '1';
+
+  const signIn = async (engineer: Engineer) => {
+    const token = road.signIn(mockWorld.generation, engineer);
+    await settle(svc.auth.authStorage.saveAuth(token, { id: Number(engineer) }));
+    storedEngineer = engineer;
+    road.signedIn = engineer;
+    road.session += 1;
+  };
+
+  const signOut = async () => {
+    road.signedIn = null;
+    const isEnded = await settle(svc.auth.authStorage.clearAuth());
+    if (!isEnded) road.violations.push('a sign-out did not end the session');
+    storedEngineer = null;
+    // The backend still takes the token: the phone only forgets it.
+    road.token = '';
+  };
 
   // Each process signs in with its own token, so a request an ended process still sends is lost.
   const startProcess = async () => {
@@ -282,7 +402,9 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
       .mockImplementation(() =>
         Promise.resolve({ isConnected: !isOffline, isInternetReachable: !isOffline } as never),
       );
-    await settle(svc.auth.authStorage.saveAuth(road.signIn(mockWorld.generation), {}));
+    road.signedIn = null;
+    road.token = '';
+    if (storedEngineer !== null) await signIn(storedEngineer);
   };
 
   global.fetch = jest.fn((url: string, init: RequestInit) => {
@@ -293,6 +415,7 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
       (isReplay ? svc.settings.SYNC_BASE_URL : svc.settings.API_BASE_URL).length,
     );
     if (isOffline) return Promise.reject(new TypeError('Network request failed'));
+    const engineer = road.tokenOwner.get(sentBy.replace('Bearer ', ''));
     const deviceId = Number(path.replace('/Job/', ''));
     const roll = rng.next();
     const delay = rng.below(700);
@@ -301,6 +424,10 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
     if (isReplay && roll < faultRate * 0.3) fault = 'busy';
     else if (isReplay && roll < faultRate * 0.6) fault = 'dropped';
     else if (roll < faultRate * (isReplay ? 1 : 0.5)) fault = 'answer lost';
+    if (init.method !== 'GET' && engineer !== undefined) {
+      road.sentBy.set(engineer, (road.sentBy.get(engineer) ?? 0) + 1);
+    }
+    const writesBefore = engineer === undefined ? 0 : (road.sentBy.get(engineer) ?? 0);
     // A run starts a moment before the answer of a racing live save comes back.
     if (!isReplay && init.method === 'PUT' && road.racing.has(tagOf({ data: parsed(init) }))) {
       const { engine } = svc;
@@ -310,13 +437,26 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
       setTimeout(() => {
         // A request of an ended process gets no answer: that app hears nothing any more.
         if (sentBy !== '' && !sentBy.startsWith(`Bearer p${mockWorld.generation}s`)) return;
-        // The engineer signed in again since this was sent: that token is no longer good.
-        if (sentBy !== `Bearer ${road.token}`) {
+        // That session ran out (the engineer signed in again since): the token is no longer good.
+        if (engineer === undefined || !road.goodTokens.has(sentBy.replace('Bearer ', ''))) {
           resolve(new Response('{"message":"Session expired"}', { status: 401 }));
           return;
         }
         if (init.method === 'GET') {
-          resolve(new Response('{"data":[]}'));
+          const n = road.lists.size + 1;
+          const isEnded = sentBy !== `Bearer ${road.token}`;
+          const isWrittenSince = (road.sentBy.get(engineer) ?? 0) > writesBefore;
+          road.lists.set(n, {
+            engineer,
+            ...(isEnded && { stale: 'of an ended session' }),
+            ...(!isEnded && isWrittenSince && { stale: 'from before a write' }),
+          });
+          const records = DEVICES_OF[engineer].map((id) => ({
+            id,
+            clientName: clientOf(engineer),
+            listAnswer: n,
+          }));
+          resolve(new Response(JSON.stringify({ data: records })));
           return;
         }
         if (fault === 'busy') {
@@ -327,7 +467,7 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
           reject(new TypeError('Network request failed'));
           return;
         }
-        const answer = road.put(deviceId, parsed(init), headers['If-Match']);
+        const answer = road.put(deviceId, parsed(init), headers['If-Match'], engineer);
         // The backend took it, but the answer is lost on the way back.
         if (fault === 'answer lost') {
           reject(new TypeError('Network request failed'));
@@ -347,8 +487,8 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
 
   const body = (write: Write) => ({ deviceDescription: write.tag, completionStatusId: 1 });
 
-  const offlineSave = async (deviceId: number) => {
-    const write = road.newWrite(deviceId, rng.next() < 0.1);
+  const offlineSave = async (engineer: Engineer, deviceId: number) => {
+    const write = road.newWrite(deviceId, rng.next() < 0.1, engineer);
     // Some writes carry no version, as items stored before versions were kept.
     const version = rng.next() < 0.3 ? undefined : road.load(deviceId);
     if (version === undefined) road.unversioned.add(write.tag);
@@ -360,13 +500,18 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
   };
 
   // As the form does: load the record, save it live, then drop the device's queued writes. A
-  // conflict shows in the form, which loads the record again; the engineer saves once more.
-  const liveSave = (deviceId: number): string => {
-    const write = road.newWrite(deviceId, rng.next() < 0.05);
+  // conflict shows in the form, which loads the record again; the engineer saves once more, as
+  // long as the form is open: a sign-out closes it.
+  const liveSave = (engineer: Engineer, deviceId: number): string => {
+    const write = road.newWrite(deviceId, rng.next() < 0.05, engineer);
+    const { session } = road;
+    const { jobs, deviceQueue } = svc;
     const saving = (async () => {
-      for (let attempt = 0; attempt < 3; attempt += 1) {
-        const result = await svc.jobs.updateJobApi(deviceId, body(write), road.load(deviceId));
-        if (result.success && !result.queued) await svc.deviceQueue.clearDeviceFromQueue(deviceId);
+      for (let attempt = 0; attempt < 3 && road.session === session; attempt += 1) {
+        const result = await jobs.updateJobApi(deviceId, body(write), road.load(deviceId));
+        if (result.success && !result.queued && road.session === session) {
+          await deviceQueue.clearDeviceFromQueue(deviceId);
+        }
         if (!result.isConflict) {
           if (!result.success) road.shownInForm.add(write.tag);
           return;
@@ -380,52 +525,76 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
   };
 
   const isQuiet = () => !svc.engine.isSyncInProgress() && road.inFlight.size === 0;
-  const conflictCards = async () =>
-    (await settle(svc.queue.getRefusedWrites())).filter((w) => w.kind === 'conflict');
+  const queueShown = async () => {
+    const queue = await settle(svc.queue.getQueue());
+    road.noteShown(
+      'queued writes',
+      queue.map((item) => item.engineer),
+    );
+    return queue;
+  };
+  const cardsShown = async () => {
+    const cards = await settle(svc.queue.getRefusedWrites());
+    road.noteShown(
+      'cards',
+      cards.map((card) => card.engineer),
+    );
+    return cards;
+  };
+  const conflictCards = async () => (await cardsShown()).filter((w) => w.kind === 'conflict');
+  const reloadJobs = () => {
+    void svc.jobs.getJobsApi().then((jobs) => {
+      road.noteShown(
+        'jobs',
+        jobs.map((job) => String(job.clientName).replace('client of ', '')),
+      );
+    });
+  };
   let isSessionLossNoted = false;
 
   for (let op = 0; op < opCount; op += 1) {
     const roll = rng.next();
-    const deviceId = rng.pick(DEVICES);
+    const me = road.signedIn;
+    const deviceId = rng.pick(me === null ? DEVICES : DEVICES_OF[me]);
     // One form: while a save waits for its answer the engineer makes no other.
     const isFormFree = road.inFlight.size === 0;
-    if (roll < 0.24) {
-      if (isFormFree) await offlineSave(deviceId);
+    if (roll < 0.2) {
+      if (isFormFree && me !== null) await offlineSave(me, deviceId);
+    } else if (roll < 0.32) {
+      if (isFormFree && me !== null) liveSave(me, deviceId);
     } else if (roll < 0.38) {
-      if (isFormFree) liveSave(deviceId);
-    } else if (roll < 0.45) {
       // A run starts while the engineer saves live a device whose older write waits in the queue.
-      const waiting = (await settle(svc.queue.getQueue())).filter((i) => i.status === 'pending');
-      if (isFormFree && waiting.length > 0) {
-        road.racing.add(liveSave(rng.pick(waiting).deviceId ?? deviceId));
+      const waiting = me === null ? [] : (await queueShown()).filter((i) => i.status === 'pending');
+      if (isFormFree && me !== null && waiting.length > 0) {
+        road.racing.add(liveSave(me, rng.pick(waiting).deviceId ?? deviceId));
       }
-    } else if (roll < 0.56) {
+    } else if (roll < 0.48) {
       void svc.engine.syncAllPending();
-    } else if (roll < 0.6) {
+    } else if (roll < 0.51) {
       // The Sync Center offers "Clear All" only when no run is under way.
-      const listed = isQuiet() ? await settle(svc.queue.getQueue()) : [];
-      if (isQuiet()) {
+      const listed = isQuiet() && me !== null ? await queueShown() : [];
+      if (isQuiet() && me !== null) {
         for (const item of listed) road.cleared.add(tagOf(item));
         await settle(svc.queue.clearQueue());
       }
-    } else if (roll < 0.68) {
+    } else if (roll < 0.58) {
       road.officeEdit(deviceId);
-    } else if (roll < 0.73) {
+    } else if (roll < 0.62) {
       // The second phone changes a record again while this one shows a conflict of it.
-      const card = rng.pick(await conflictCards());
+      const card = me === null ? undefined : rng.pick(await conflictCards());
       if (card?.deviceId !== undefined) road.officeEdit(card.deviceId);
-    } else if (roll < 0.76) {
+    } else if (roll < 0.65) {
       // "Dismiss", or "Use the server's" on a conflict card, which shows the server's value.
-      const refused = await settle(svc.queue.getRefusedWrites());
+      const refused = me === null ? [] : await cardsShown();
       const write = refused.length > 0 ? rng.pick(refused) : undefined;
       if (write !== undefined && !svc.engine.isSyncInProgress()) {
         road.dismissed.add(tagOf(write));
         road.seen.add(shownValueOf(write) ?? '');
         await settle(svc.queue.dismissRefused(write.id));
       }
-    } else if (roll < 0.83) {
+    } else if (roll < 0.71) {
       // "Keep mine" on a conflict card, which shows the server's value.
-      const conflicts = await conflictCards();
+      const conflicts = me === null ? [] : await conflictCards();
       if (conflicts.length > 0 && !svc.engine.isSyncInProgress()) {
         const card = rng.pick(conflicts);
         road.seen.add(shownValueOf(card) ?? '');
@@ -433,14 +602,26 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
         // Tapped offline, say: the second phone changes the record before the write goes.
         if (card.deviceId !== undefined && rng.next() < 0.5) road.officeEdit(card.deviceId);
       }
-    } else if (roll < 0.89) {
+    } else if (roll < 0.77) {
       // A screen gains focus and reloads the job list.
-      void svc.jobs.getJobsApi();
-    } else if (roll < 0.93) {
+      reloadJobs();
+    } else if (roll < 0.8) {
+      // The same, out of signal: the list comes from the cache.
+      isOffline = true;
+      reloadJobs();
+      isOffline = false;
+    } else if (roll < 0.83) {
       // The session ran out and the engineer signs in again; requests on the way still carry
       // the old token.
-      await settle(svc.auth.authStorage.saveAuth(road.signIn(mockWorld.generation), {}));
-    } else if (roll < 0.96) {
+      if (me !== null) {
+        road.goodTokens.delete(road.token);
+        await signIn(me);
+      }
+    } else if (roll < 0.9) {
+      // The phone changes hands: whoever is signed in signs out; someone signs in.
+      if (me !== null) await signOut();
+      else await signIn(rng.pick(ENGINEERS));
+    } else if (roll < 0.93) {
       // The app ends: whatever it was doing stops where it is.
       for (const tag of road.inFlight.keys()) road.interrupted.add(tag);
       road.inFlight.clear();
@@ -449,31 +630,47 @@ async function runSeed(seed: number, opCount: number): Promise<Road> {
     }
     await jest.advanceTimersByTimeAsync(rng.below(600));
     const stored = await settle(svc.auth.authStorage.getToken());
-    if (stored !== road.token && !isSessionLossNoted) {
+    if ((stored ?? '') !== road.token && !isSessionLossNoted) {
       isSessionLossNoted = true;
       road.violations.push(`sign-in ${road.signIns} was ended by a 401 for an older token`);
     }
   }
 
-  // The engineer goes on working online until everything has gone.
+  // Each engineer in turn goes on working online until all their writes have gone.
   road.faultRate = 0;
-  for (let round = 0; round < 40; round += 1) {
-    await jest.advanceTimersByTimeAsync(1000);
-    if (road.inFlight.size > 0 || svc.engine.isSyncInProgress()) continue;
-    if ((await settle(svc.queue.getQueue())).length === 0) break;
-    void svc.engine.syncAllPending();
+  const shownRefused = new Set<string>();
+  for (const engineer of ENGINEERS) {
+    for (let round = 0; round < 60 && road.inFlight.size > 0; round += 1) {
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    if (road.signedIn !== engineer) {
+      if (road.signedIn !== null) await signOut();
+      await signIn(engineer);
+    }
+    for (let round = 0; round < 40; round += 1) {
+      await jest.advanceTimersByTimeAsync(1000);
+      if (road.inFlight.size > 0 || svc.engine.isSyncInProgress()) continue;
+      if ((await queueShown()).length === 0) break;
+      void svc.engine.syncAllPending();
+    }
+    await flush();
+    for (const card of await cardsShown()) shownRefused.add(tagOf(card));
   }
-  await flush();
 
-  const queue = await settle(svc.queue.getQueue());
+  const queue = await settle(svc.queue.getStoredQueue());
   if (queue.length > 0) road.violations.push(`${queue.length} items still queued at the end`);
-  const shownRefused = new Set((await settle(svc.queue.getRefusedWrites())).map(tagOf));
-  for (const deviceId of DEVICES) {
-    const latest = [...road.writes.values()].filter((w) => w.deviceId === deviceId).pop();
-    if (latest === undefined || road.interrupted.has(latest.tag)) continue;
-    const fates = [road.applied, road.cleared, road.dismissed, road.shownInForm, shownRefused];
-    if (!fates.some((fate) => fate.has(latest.tag))) {
-      road.violations.push(`${latest.tag} of device ${deviceId} vanished without a trace`);
+  for (const engineer of ENGINEERS) {
+    for (const deviceId of DEVICES_OF[engineer]) {
+      const latest = [...road.writes.values()]
+        .filter((w) => w.deviceId === deviceId && w.maker === engineer)
+        .pop();
+      if (latest === undefined || road.interrupted.has(latest.tag)) continue;
+      const fates = [road.applied, road.cleared, road.dismissed, road.shownInForm, shownRefused];
+      if (!fates.some((fate) => fate.has(latest.tag))) {
+        road.violations.push(
+          `${latest.tag} of engineer ${engineer}, device ${deviceId}, vanished without a trace`,
+        );
+      }
     }
   }
   return road;
@@ -492,6 +689,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockIsClaimUnchecked = false;
   mockIsKeptUnversioned = false;
+  mockIsQueueShared = false;
+  mockIsSessionIgnored = false;
 });
 
 afterEach(() => {
@@ -506,7 +705,7 @@ describe('the road of a save, under random interleavings', () => {
       for (const seed of SEEDS) {
         const road = await runSeed(seed, OPS_PER_SEED);
         if (road.violations.length > 0) {
-          failures.push(`seed ${seed}: ${road.violations.join('; ')}`);
+          failures.push(`SYNC_ROAD_SEED=${seed}: ${road.violations.join('; ')}`);
         }
       }
       expect(failures).toEqual([]);
@@ -515,15 +714,17 @@ describe('the road of a save, under random interleavings', () => {
   );
 
   it.each([
-    [
-      'taken items are sent unchecked',
-      () => (mockIsClaimUnchecked = true),
-      'landed over the newer',
-    ],
+    ['taken items are sent unchecked', () => (mockIsClaimUnchecked = true), 'after the newer'],
     [
       '"Keep mine" drops the precondition',
       () => (mockIsKeptUnversioned = true),
       'without being shown',
+    ],
+    ["a run takes every engineer's items", () => (mockIsQueueShared = true), "'s token"],
+    [
+      'a job-list answer of an ended session counts',
+      () => (mockIsSessionIgnored = true),
+      'of an ended session was kept',
     ],
   ])(
     'finds the fault when %s',
