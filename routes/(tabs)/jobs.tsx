@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { leadToLoginAfterExpiry } from '../../components/AuthGuard';
@@ -26,11 +26,12 @@ import { useLatestLoad, type IsLatest } from '../../services/useLatestLoad';
 import { useQueueChanges } from '../../services/useQueueChanges';
 import { authStorage } from '../../services/authStorage';
 import { loadQueuedWork } from '../../services/queuedWork';
-import { centred, Colors, Screens, Spacing, Typography } from '../../theme';
+import { centred, Colors, Screens, screenSides, Spacing, Typography } from '../../theme';
 
 export default function Jobs() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const sides = screenSides(insets, useWindowDimensions().width);
   const [activeTab, setActiveTab] = useState<JobTab>(DEFAULT_JOB_TAB);
   const [batches, setBatches] = useState<JobBatch[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -102,7 +103,7 @@ export default function Jobs() {
 
   if (isLoading) {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, sides]}>
         <View style={[styles.loadingBand, { paddingTop: insets.top + Spacing.md }]}>
           <Text accessibilityRole="header" style={styles.loadingTitle}>
             Jobs
@@ -116,7 +117,7 @@ export default function Jobs() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, sides]}>
       <JobsHeader
         pendingCount={pendingCount}
         refusedCount={refusedCount}
