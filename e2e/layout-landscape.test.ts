@@ -227,6 +227,24 @@ test.describe('wide window', () => {
   });
 });
 
+test.describe('job description sheet', () => {
+  for (const viewport of VIEWPORTS) {
+    test(`at ${viewport.name} it keeps to the column`, async ({ page }) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      await openJobsTab(page, token);
+      await page.getByTestId('job-card-JB-1004').click();
+      await page.getByTestId('view-description').click();
+      await page.waitForTimeout(500); // the sheet fades in
+      await snap(page, `layout-${viewport.name}-description`, { shouldScan: false });
+      const sheet = await page.getByTestId('description-sheet').boundingBox();
+      const width = Math.min(viewport.width, COLUMN);
+      expect(sheet?.width).toBeCloseTo(width, 0);
+      expect(sheet?.x).toBeCloseTo((viewport.width - width) / 2, 0);
+      await expect(page.getByTestId('description-done')).toBeInViewport({ ratio: 1 });
+    });
+  }
+});
+
 test.describe('scanner on its side', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
