@@ -65,6 +65,8 @@ interface Screen {
   isFullBleed?: boolean;
   /** The test id of the first thing of the screen's list: it must be on screen, under a finger. */
   firstItem?: string;
+  /** Test ids of buttons that carry no text of their own but must stay clear of the insets. */
+  controls?: string[];
 }
 
 const SCREENS: Screen[] = [
@@ -107,6 +109,7 @@ const SCREENS: Screen[] = [
   {
     name: 'scanner',
     isFullBleed: true,
+    controls: ['scanner-close', 'scanner-torch', 'scanner-manual'],
     open: async (page) => {
       await openDeviceSelection(page, token, 'JB-1004');
       await page.getByTestId('scan-button').click();
@@ -315,20 +318,28 @@ test.describe('safe-area insets', () => {
     });
   });
 
-  test.describe('a phone on its side with a navigation bar on the right', () => {
+  test.describe('a phone on its side: a notch on the left, a navigation bar on the right', () => {
     test.use({ viewport: { width: 640, height: 360 } });
 
-    for (const screen of SCREENS.filter((s) =>
-      ['login', 'jobs', 'job-details', 'device-selection'].includes(s.name),
-    )) {
-      test(`${screen.name}: nothing under the side inset`, async ({ page }) => {
-        const right = 48;
-        await withInsets(page, { top: 0, bottom: 0, left: 0, right });
+    // The notch is narrower than the centred column's margin, the bar wider.
+    const left = 32;
+    const right = 48;
+    for (const screen of SCREENS) {
+      test(`${screen.name}: nothing under the side insets`, async ({ page }) => {
+        await withInsets(page, { top: 0, bottom: 0, left, right });
         await screen.open(page);
         await snap(page, `layout-side-inset-${screen.name}`, { shouldScan: false });
         const { boxes } = await readLayout(page);
         const shown = boxes.filter((b) => !TAB_BAR_LABELS.has(b.text));
-        expect(outside(shown, 0, 640 - right), `${screen.name}: under the inset`).toEqual([]);
+        expect(outside(shown, left, 640 - right), `${screen.name}: under an inset`).toEqual([]);
+        for (const id of screen.controls ?? []) {
+          const box = await page.getByTestId(id).boundingBox();
+          expect(box, `${screen.name}: ${id}`).not.toBeNull();
+          expect(box?.x ?? 0, `${id} under the notch`).toBeGreaterThanOrEqual(left);
+          expect((box?.x ?? 0) + (box?.width ?? 0), `${id} under the bar`).toBeLessThanOrEqual(
+            640 - right,
+          );
+        }
       });
     }
   });

@@ -8,7 +8,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,13 +29,14 @@ import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
 import { useBatchDevices } from '../services/useBatchDevices';
 import { useGoBack } from '../services/useGoBack';
-import { Colors, Screens, screenSides, Spacing, Typography } from '../theme';
+import { useScreenSides } from '../services/useScreenSides';
+import { Colors, Screens, Spacing, Typography } from '../theme';
 
 export default function DeviceSelection() {
   const router = useRouter();
   const goBack = useGoBack();
   const insets = useSafeAreaInsets();
-  const sides = screenSides(insets, useWindowDimensions().width);
+  const sides = useScreenSides();
   const params = useLocalSearchParams<{
     batchId?: string | string[];
     scannedHWK?: string | string[];

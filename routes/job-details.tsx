@@ -1,15 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
 import { DeviceFilterBar } from '../components/jobDetails/DeviceFilterBar';
@@ -34,7 +26,8 @@ import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
 import { useBatchDevices } from '../services/useBatchDevices';
 import { updateJobBatchApi } from '../services/jobsApi';
-import { centred, Colors, Screens, screenSides, Spacing, Typography } from '../theme';
+import { useScreenSides } from '../services/useScreenSides';
+import { centred, Colors, Screens, Spacing, Typography } from '../theme';
 
 export default function JobDetails() {
   const router = useRouter();
@@ -51,8 +44,7 @@ export default function JobDetails() {
   const [isSheetOpen, setIsSheetOpen] = useState(false);
   const [filter, setFilter] = useState<DeviceFilter>('all');
   const [isFilterMenuOpen, setIsFilterMenuOpen] = useState(false);
-  const insets = useSafeAreaInsets();
-  const sides = screenSides(insets, useWindowDimensions().width);
+  const sides = useScreenSides();
 
   // Each redraw reads the clock afresh, so the window texts and the button follow the ticker.
   // eslint-disable-next-line react-hooks/purity

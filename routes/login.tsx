@@ -21,7 +21,8 @@ import { isBlank } from '../model/email';
 import { loginApi } from '../services/accountApi';
 import { authStorage } from '../services/authStorage';
 import { resumeSyncAfterSignIn } from '../services/autoSync';
-import { Colors, Screens, screenSides, Spacing, Typography } from '../theme';
+import { useScreenSides } from '../services/useScreenSides';
+import { Colors, Screens, Spacing, Typography } from '../theme';
 
 // The banner's own size: drawn larger it would only be blurred.
 const BANNER_WIDTH = 360;
@@ -31,7 +32,7 @@ export default function Login() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const sides = screenSides(insets, width);
+  const sides = useScreenSides();
   const bannerWidth = Math.min(width - 2 * Spacing.xl, BANNER_WIDTH);
   const passwordRef = useRef<TextInput>(null);
   // The "go" key can fire while the button is already spinning; one sign-in at a time.

@@ -112,7 +112,15 @@ export default function BarcodeScannerScreen() {
         onBarcodeScanned={isReaderReady && !hasScanned ? handleBarcodeScanned : undefined}
       />
       <View
-        style={[styles.overlay, { paddingTop: insets.top + Spacing.md }]}
+        // The picture runs under a notch or a side navigation bar; the buttons and hint do not.
+        style={[
+          styles.overlay,
+          {
+            paddingTop: insets.top + Spacing.md,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
         pointerEvents="box-none"
       >
         <View style={styles.topRow}>

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { leadToLoginAfterExpiry } from '../../components/AuthGuard';
@@ -26,12 +26,13 @@ import { useLatestLoad, type IsLatest } from '../../services/useLatestLoad';
 import { useQueueChanges } from '../../services/useQueueChanges';
 import { authStorage } from '../../services/authStorage';
 import { loadQueuedWork } from '../../services/queuedWork';
-import { centred, Colors, Screens, screenSides, Spacing, Typography } from '../../theme';
+import { useScreenSides } from '../../services/useScreenSides';
+import { centred, Colors, Screens, Spacing, Typography } from '../../theme';
 
 export default function Jobs() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const sides = screenSides(insets, useWindowDimensions().width);
+  const sides = useScreenSides();
   const [activeTab, setActiveTab] = useState<JobTab>(DEFAULT_JOB_TAB);
   const [batches, setBatches] = useState<JobBatch[]>([]);
   const [isLoading, setIsLoading] = useState(true);
