@@ -1,10 +1,17 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import {
+  expect,
+  request as playwrightRequest,
+  test,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromiumArgs, chromiumPath } from './browser.mjs';
-import { openDeviceSelection, openForm, startJob } from './commissionSupport';
+import { openDeviceSelection, openForm, pick, startJob } from './commissionSupport';
+import { API_BASE_URL } from './config.mjs';
 import { writeBarcodeVideo } from './fakeCamera';
 import { readLayout, type TextBox } from './layoutSupport';
 import {
@@ -15,6 +22,7 @@ import {
   snap,
   storeSession,
 } from './support';
+import { commissionBody } from './syncSupport';
 
 // A phone on its side, and a tablet (or a desktop window) on its side.
 const VIEWPORTS = [
@@ -63,6 +71,8 @@ interface Screen {
   open: (page: Page) => Promise<void>;
   /** A full-screen camera picture, not a column of content. */
   isFullBleed?: boolean;
+  /** On a full-bleed screen, the part over the picture that still keeps to the column. */
+  columnPart?: string;
   /** The test id of the first thing of the screen's list: it must be on screen, under a finger. */
   firstItem?: string;
   /** Test ids of buttons that carry no text of their own but must stay clear of the insets. */
@@ -110,6 +120,7 @@ const SCREENS: Screen[] = [
     name: 'scanner',
     isFullBleed: true,
     controls: ['scanner-close', 'scanner-torch', 'scanner-manual'],
+    columnPart: 'scanner-bottom',
     open: async (page) => {
       await openDeviceSelection(page, token, 'JB-1004');
       await page.getByTestId('scan-button').click();
@@ -202,10 +213,16 @@ for (const viewport of VIEWPORTS) {
           });
           expect(isUnderFinger, `${screen.name}: ${screen.firstItem} can be tapped`).toBe(true);
         }
-        if (screen.isFullBleed) return;
-
         const width = Math.min(viewport.width, COLUMN);
         const left = (viewport.width - width) / 2;
+        if (screen.isFullBleed) {
+          if (screen.columnPart === undefined) return;
+          const part = await page.getByTestId(screen.columnPart).boundingBox();
+          expect(part?.width, `${screen.columnPart} width`).toBeCloseTo(width, 0);
+          expect(part?.x, `${screen.columnPart} left`).toBeCloseTo(left, 0);
+          return;
+        }
+
         expect(outside(boxes, left, left + width), `${screen.name}: outside the column`).toEqual(
           [],
         );
@@ -244,6 +261,49 @@ test.describe('job description sheet', () => {
       expect(sheet?.width).toBeCloseTo(width, 0);
       expect(sheet?.x).toBeCloseTo((viewport.width - width) / 2, 0);
       await expect(page.getByTestId('description-done')).toBeInViewport({ ratio: 1 });
+    });
+  }
+});
+
+test.describe("the form's conflict view", () => {
+  // Each viewport takes its own device of JB-1004; another phone changes it after the form opens.
+  for (const [viewport, deviceId] of [
+    [VIEWPORTS[0], 100438],
+    [VIEWPORTS[1], 100439],
+  ] as const) {
+    test(`at ${viewport.name} it is readable, in the column`, async ({ page }) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      await openForm(page, token, 'JB-1004', `HWK-${deviceId}`);
+      const api = await playwrightRequest.newContext();
+      try {
+        const response = await api.put(`${API_BASE_URL}/Job/${deviceId}`, {
+          headers: { Authorization: `Bearer ${await fetchToken()}` },
+          data: commissionBody('Written on the other phone', { unitZoneId: 5 }),
+        });
+        expect(response.ok(), `the other phone's write answered ${response.status()}`).toBe(true);
+      } finally {
+        await api.dispose();
+      }
+      await pick(page, 'zone', 'basem', 'Basement');
+      await pick(page, 'demographic', 'plant', 'Plant room');
+      await page.getByTestId('status-3').click();
+      await page.getByTestId('description').fill('Behind the stock room door');
+      await page.getByTestId('save-button').click();
+      await expect(page.getByTestId('conflict-panel')).toBeVisible();
+      for (const id of ['conflict-zone', 'conflict-panel']) {
+        await page.getByTestId(id).scrollIntoViewIfNeeded();
+        await snap(page, `layout-${viewport.name}-${id}`, { shouldScan: false });
+        const report = await readLayout(page);
+        expect(report.overlaps, `${id}: texts over one another`).toEqual([]);
+        expect(report.cut, `${id}: texts cut`).toEqual([]);
+        const width = Math.min(viewport.width, COLUMN);
+        const left = (viewport.width - width) / 2;
+        expect(outside(report.boxes, left, left + width), `${id}: outside the column`).toEqual([]);
+      }
+      for (const id of ['conflict-keep-mine', 'conflict-use-server']) {
+        await page.getByTestId(id).scrollIntoViewIfNeeded();
+        await expect(page.getByTestId(id)).toBeInViewport({ ratio: 1 });
+      }
     });
   }
 });
