@@ -63,8 +63,19 @@ async function expectFooterBadgesApart(page: Page, where: string) {
   for (let i = 0; i < (await cards.count()); i += 1) {
     const card = cards.nth(i);
     const id = (await card.getAttribute('data-testid')) ?? '';
-    // Each child of the footer row is one badge (the edit window's in its right-hand slot).
-    const badges = await boxesOf(card, '[data-testid="job-footer"] > *');
+    // The badges themselves: the row's children and the named badges inside them, leaving out
+    // any wrapper that holds another (a group of badges, the edit window's right-hand slot).
+    const badges = await card
+      .locator('[data-testid="job-footer"] > *, [data-testid="job-footer"] [data-testid]')
+      .evaluateAll((els) =>
+        els
+          .filter((el) => !els.some((other) => other !== el && el.contains(other)))
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            const text = el.getAttribute('data-testid') ?? el.textContent ?? '';
+            return { text, x: r.left, y: r.top, width: r.width, height: r.height };
+          }),
+      );
     expect(badges.length, `${id}: footer badges`).toBeGreaterThan(0);
     expect(overlapsOf(badges), `${where} ${id}: badges over one another`).toEqual([]);
     const frame = await card.boundingBox();
