@@ -77,5 +77,7 @@ const styles = StyleSheet.create({
     fontSize: Typography.fontSize.base,
     fontWeight: Typography.fontWeight.bold,
     letterSpacing: 0.5,
+    // At large text sizes the label wraps; its lines stay centred in the button.
+    textAlign: 'center',
   },
 });

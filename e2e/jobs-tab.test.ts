@@ -251,6 +251,14 @@ test.describe('Jobs tab with the demo data', () => {
     const list = page.getByTestId('jobs-list');
     const scrollTop = () => list.evaluate((el) => el.scrollTop);
     const firstShown = async () => (await shownIds(page))[0];
+    // Cards differ in height, so the list lays out rows as they are reached: one turn of the
+    // wheel goes as far as the rows measured so far, and a few more turns go further.
+    const scrollFar = () =>
+      expect(async () => {
+        await list.hover();
+        await page.mouse.wheel(0, 1_000);
+        expect(await scrollTop()).toBeGreaterThan(1_000);
+      }).toPass({ timeout: 10_000 });
     const statuses = () =>
       page
         .locator('[data-testid^="job-card-"]')
@@ -265,9 +273,7 @@ test.describe('Jobs tab with the demo data', () => {
       ['history', historyFirst, true],
       ['active', activeFirst, false],
     ] as const) {
-      await list.hover();
-      await page.mouse.wheel(0, 2_000);
-      await expect.poll(scrollTop).toBeGreaterThan(1_000);
+      await scrollFar();
       await page.getByTestId(`jobs-tab-${tab}`).click();
       await expect.poll(scrollTop).toBe(0);
       await expect.poll(firstShown).toBe(first);
@@ -276,9 +282,7 @@ test.describe('Jobs tab with the demo data', () => {
     }
     await snap(page, 'jobs-tab-after-switch');
 
-    await list.hover();
-    await page.mouse.wheel(0, 2_000);
-    await expect.poll(scrollTop).toBeGreaterThan(1_000);
+    await scrollFar();
     await page.getByTestId('sort-button').click();
     await page.getByTestId('sort-option-client-az').click();
     await expect.poll(scrollTop).toBe(0);

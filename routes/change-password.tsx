@@ -13,11 +13,13 @@ import { meetsPasswordRules } from '../model/passwordRules';
 import { changePasswordApi } from '../services/accountApi';
 import { showAlert } from '../services/alert';
 import { useGoBack } from '../services/useGoBack';
+import { useScreenSides } from '../services/useScreenSides';
 import { Screens, Spacing } from '../theme';
 
 type Field = 'current' | 'new' | 'confirm';
 
 export default function ChangePassword() {
+  const sides = useScreenSides();
   const goBack = useGoBack();
   const newRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
@@ -60,7 +62,7 @@ export default function ChangePassword() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, sides]}>
       <BackHeader />
       <KeyboardScroll shouldDismissOnDrag contentContainerStyle={styles.content}>
         <ScreenTitle>Change Password</ScreenTitle>

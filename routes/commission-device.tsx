@@ -43,6 +43,7 @@ import { getJobByIdApi, getJobsApi, updateJobApi } from '../services/jobsApi';
 import { loadQueuedWork } from '../services/queuedWork';
 import { useGoBack } from '../services/useGoBack';
 import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
+import { useScreenSides } from '../services/useScreenSides';
 import { centred, Colors, Screens, Spacing, Typography } from '../theme';
 
 const ZONE_INFO =
@@ -77,6 +78,7 @@ const SAVE_LABELS: Record<DeviceActionKind, string> = {
 };
 
 export default function CommissionDevice() {
+  const sides = useScreenSides();
   const router = useRouter();
   const { deviceId: deviceIdParam } = useLocalSearchParams<{ deviceId?: string | string[] }>();
   const deviceId = parseDeviceId(deviceIdParam);
@@ -220,7 +222,7 @@ export default function CommissionDevice() {
 
   if (isLoading || device === null) {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, sides]}>
         <BackHeader />
         <View style={styles.centre}>
           {isLoading ? (
@@ -252,7 +254,7 @@ export default function CommissionDevice() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, sides]}>
       <BackHeader onBack={goBack} />
       <CommissionHeader
         mode={mode}

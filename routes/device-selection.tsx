@@ -10,6 +10,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackHeader } from '../components/BackHeader';
 import { DeviceSearchBanner } from '../components/deviceSelection/DeviceSearchBanner';
@@ -28,11 +29,14 @@ import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
 import { useBatchDevices } from '../services/useBatchDevices';
 import { useGoBack } from '../services/useGoBack';
+import { useScreenSides } from '../services/useScreenSides';
 import { Colors, Screens, Spacing, Typography } from '../theme';
 
 export default function DeviceSelection() {
   const router = useRouter();
   const goBack = useGoBack();
+  const insets = useSafeAreaInsets();
+  const sides = useScreenSides();
   const params = useLocalSearchParams<{
     batchId?: string | string[];
     scannedHWK?: string | string[];
@@ -75,7 +79,7 @@ export default function DeviceSelection() {
 
   if (isLoading) {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, sides]}>
         <BackHeader
           onBack={() => {
             setQuery('');
@@ -91,7 +95,7 @@ export default function DeviceSelection() {
 
   if (devices.length === 0) {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, sides]}>
         <BackHeader />
         <View style={styles.centre} testID="no-devices">
           <Ionicons name="cube-outline" size={48} color={Colors.neutral[300]} />
@@ -108,9 +112,10 @@ export default function DeviceSelection() {
   const first = devices[0];
   const completedCount = devices.filter((d) => d.jobStatusId === JOB_STATUS.COMPLETED).length;
 
-  return (
-    <View style={styles.screen}>
-      <BackHeader />
+  // The job, the search row and the list title scroll with the devices: on a short screen (a
+  // phone on its side, large text) a fixed top would leave the list no room.
+  const top = (
+    <View>
       <View style={styles.summary}>
         <Text
           testID="selection-client"
@@ -120,7 +125,7 @@ export default function DeviceSelection() {
         >
           {first.clientName}
         </Text>
-        <Text numberOfLines={1} style={styles.site}>
+        <Text numberOfLines={2} style={styles.site}>
           {first.siteName}
         </Text>
         <Text testID="selection-progress" style={styles.progress}>
@@ -175,9 +180,16 @@ export default function DeviceSelection() {
       <Text testID="devices-title" style={styles.listTitle}>
         {match.title}
       </Text>
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, sides]}>
+      <BackHeader />
       <FlatList
         testID="selection-list"
         style={styles.list}
+        ListHeaderComponent={top}
         data={match.visible}
         keyExtractor={(d) => String(d.id)}
         keyboardShouldPersistTaps="handled"
@@ -198,7 +210,13 @@ export default function DeviceSelection() {
           </View>
         }
       />
-      <Text style={styles.footer}>Tap a device to start commissioning</Text>
+      {/* Above the navigation bar or home indicator, as the other screens' bottoms are. */}
+      <Text
+        testID="selection-footer"
+        style={[styles.footer, { paddingBottom: insets.bottom + Spacing.md }]}
+      >
+        Tap a device to start commissioning
+      </Text>
     </View>
   );
 }
@@ -250,6 +268,7 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   inputBox: {
     flex: 1,
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: Colors.input.background,
@@ -258,8 +277,10 @@ const styles = StyleSheet.create({
     borderRadius: Spacing.radius.md,
     paddingHorizontal: Spacing.input.paddingHorizontal,
   },
+  // The box's own width must not push it under the camera button: it shrinks with the row.
   input: {
     flex: 1,
+    minWidth: 0,
     paddingVertical: Spacing.input.paddingVertical,
     fontSize: Typography.fontSize.base,
     color: Colors.input.text,
@@ -285,7 +306,8 @@ const styles = StyleSheet.create({
   content: { paddingBottom: Spacing.lg },
   emptyContent: { flexGrow: 1 },
   footer: {
-    paddingVertical: Spacing.md,
+    paddingTop: Spacing.md,
+    paddingHorizontal: Spacing.lg,
     textAlign: 'center',
     fontSize: Typography.fontSize.xs,
     color: Colors.text.secondary,

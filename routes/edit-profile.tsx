@@ -19,9 +19,11 @@ import { showAlert } from '../services/alert';
 import { useGoBack } from '../services/useGoBack';
 import { authStorage } from '../services/authStorage';
 import { useLatestLoad, type IsLatest } from '../services/useLatestLoad';
+import { useScreenSides } from '../services/useScreenSides';
 import { Colors, Screens, Spacing } from '../theme';
 
 export default function EditProfile() {
+  const sides = useScreenSides();
   const goBack = useGoBack();
   const lastNameRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
@@ -82,7 +84,7 @@ export default function EditProfile() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, sides]}>
       <BackHeader />
       <KeyboardScroll contentContainerStyle={styles.content}>
         <ScreenTitle>Edit Profile</ScreenTitle>

@@ -6,11 +6,13 @@ import { StepOne } from '../components/forgotPassword/StepOne';
 import { StepThree } from '../components/forgotPassword/StepThree';
 import { StepTwo } from '../components/forgotPassword/StepTwo';
 import { useGoBack } from '../services/useGoBack';
+import { useScreenSides } from '../services/useScreenSides';
 import { Screens } from '../theme';
 
 type Step = 1 | 2 | 3;
 
 export default function ForgotPassword() {
+  const sides = useScreenSides();
   const handleBackToLogin = useGoBack();
   // Only these survive a change of step; each step's own state goes with it.
   const [step, setStep] = useState<Step>(1);
@@ -18,7 +20,7 @@ export default function ForgotPassword() {
   const [code, setCode] = useState('');
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, sides]}>
       <KeyboardScroll contentContainerStyle={styles.content}>
         {step === 1 ? (
           <StepOne

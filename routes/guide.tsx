@@ -9,17 +9,19 @@ import { Illustration } from '../components/guide/Illustration';
 import { Section } from '../components/guide/Section';
 import { StepCard } from '../components/guide/StepCard';
 import { useGoBack } from '../services/useGoBack';
+import { useScreenSides } from '../services/useScreenSides';
 import { Colors, Screens, Spacing, tint, touchArea, Typography } from '../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export default function Guide() {
+  const sides = useScreenSides();
   const router = useRouter();
   const goBack = useGoBack();
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, sides]}>
       <View style={[styles.header, { paddingTop: insets.top + Spacing.md }]}>
         <Pressable
           testID="guide-back"

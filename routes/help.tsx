@@ -9,6 +9,7 @@ import { FAQItem } from '../components/help/FAQItem';
 import { faqs } from '../model/faqs';
 import { formatPhoneNumber } from '../model/phone';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from '../services/settings';
+import { useScreenSides } from '../services/useScreenSides';
 import { Colors, Screens, Spacing, Typography } from '../theme';
 
 function SectionHeading({ title, line }: { title: string; line: string }) {
@@ -23,6 +24,7 @@ function SectionHeading({ title, line }: { title: string; line: string }) {
 }
 
 export default function Help() {
+  const sides = useScreenSides();
   const insets = useSafeAreaInsets();
   const [expandedId, setExpandedId] = useState<string | null>(null);
 
@@ -31,7 +33,7 @@ export default function Help() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, sides]}>
       <BackHeader />
       <View style={styles.titleBlock}>
         <View style={styles.titleRow}>

@@ -26,6 +26,7 @@ import { firstParam } from '../model/routes';
 import { showAlert } from '../services/alert';
 import { useBatchDevices } from '../services/useBatchDevices';
 import { updateJobBatchApi } from '../services/jobsApi';
+import { useScreenSides } from '../services/useScreenSides';
 import { centred, Colors, Screens, Spacing, Typography } from '../theme';
 
 export default function JobDetails() {
@@ -43,6 +44,7 @@ export default function JobDetails() {
   const [isSheetOpen, setIsSheetOpen] = useState(false);
   const [filter, setFilter] = useState<DeviceFilter>('all');
   const [isFilterMenuOpen, setIsFilterMenuOpen] = useState(false);
+  const sides = useScreenSides();
 
   // Each redraw reads the clock afresh, so the window texts and the button follow the ticker.
   // eslint-disable-next-line react-hooks/purity
@@ -92,7 +94,7 @@ export default function JobDetails() {
 
   if (isLoading || records.length === 0) {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, sides]}>
         <BackHeader />
         <View style={styles.centre}>
           {isLoading ? (
@@ -114,9 +116,10 @@ export default function JobDetails() {
   const shownDevices = filterDevices(records, filter);
   const description = first.jobDescription ?? '';
 
-  return (
-    <View style={styles.screen}>
-      <SystemBackHeader />
+  // The job's band and the filter scroll with the devices: on a short screen (a phone on its
+  // side, large text) a fixed top would leave the list no room and push the action button away.
+  const top = (
+    <>
       <JobDetailsHeader
         clientName={first.clientName}
         siteName={first.siteName}
@@ -138,9 +141,18 @@ export default function JobDetails() {
           setIsFilterMenuOpen(false);
         }}
       />
+    </>
+  );
+
+  return (
+    <View style={[styles.screen, sides]}>
+      <SystemBackHeader />
       <FlatList
         testID="device-list"
         style={styles.list}
+        ListHeaderComponent={top}
+        // Over the cards, so the open filter menu is drawn above them.
+        ListHeaderComponentStyle={styles.top}
         data={shownDevices}
         keyExtractor={(d) => String(d.id)}
         renderItem={({ item }) => (
@@ -179,6 +191,7 @@ const styles = StyleSheet.create({
   centre: centred,
   notFound: { fontSize: Typography.fontSize.base, color: Colors.text.secondary },
   list: { flex: 1 },
+  top: { zIndex: 10 },
   content: { paddingBottom: Spacing.lg },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing['3xl'] },

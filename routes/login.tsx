@@ -21,15 +21,19 @@ import { isBlank } from '../model/email';
 import { loginApi } from '../services/accountApi';
 import { authStorage } from '../services/authStorage';
 import { resumeSyncAfterSignIn } from '../services/autoSync';
+import { useScreenSides } from '../services/useScreenSides';
 import { Colors, Screens, Spacing, Typography } from '../theme';
 
+// The banner's own size: drawn larger it would only be blurred.
+const BANNER_WIDTH = 360;
 const BANNER_ASPECT = 360 / 150;
 
 export default function Login() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const bannerWidth = width - 2 * Spacing.xl;
+  const sides = useScreenSides();
+  const bannerWidth = Math.min(width - 2 * Spacing.xl, BANNER_WIDTH);
   const passwordRef = useRef<TextInput>(null);
   // The "go" key can fire while the button is already spinning; one sign-in at a time.
   const isBusyRef = useRef(false);
@@ -64,7 +68,7 @@ export default function Login() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, sides]}>
       <KeyboardScroll shouldDismissOnDrag contentContainerStyle={styles.content}>
         <View style={[styles.bannerBand, { paddingTop: insets.top + Spacing.lg }]}>
           <Image
@@ -150,6 +154,7 @@ const styles = StyleSheet.create({
   screen: Screens.accent,
   content: { flexGrow: 1, backgroundColor: Colors.background.primary },
   bannerBand: {
+    alignItems: 'center',
     backgroundColor: Colors.background.primary,
     paddingHorizontal: Spacing.xl,
     paddingBottom: Spacing.xl,

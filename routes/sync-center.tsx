@@ -21,6 +21,7 @@ import { recordSyncRun } from '../services/autoSync';
 import { getCachedFormData, getCachedJobs } from '../services/caches';
 import { emptyFormReferenceData } from '../services/formDataApi';
 import { useQueueChanges } from '../services/useQueueChanges';
+import { useScreenSides } from '../services/useScreenSides';
 import {
   DEVICE_OFFLINE_ERROR,
   isSyncInProgress,
@@ -80,6 +81,7 @@ function changesText(count: number): string {
 }
 
 export default function SyncCenter() {
+  const sides = useScreenSides();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [isLoading, setIsLoading] = useState(true);
@@ -256,7 +258,7 @@ export default function SyncCenter() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, sides]}>
       <BackHeader />
       {isLoading ? (
         <View style={styles.centre}>

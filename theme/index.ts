@@ -5,4 +5,4 @@ export { Typography } from './typography';
 export { completionStatusColor, completionStatusIcon } from './status';
 export type { CompletionIconName } from './status';
 export { MIN_TOUCH_SIZE, touchArea } from './touch';
-export { centred, Screens, shadow, Shadows } from './layout';
+export { centred, SCREEN_MAX_WIDTH, screenSides, Screens, shadow, Shadows } from './layout';

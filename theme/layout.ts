@@ -2,15 +2,41 @@ import type { ViewStyle } from 'react-native';
 
 import { Colors } from './colors';
 
-/** A screen's root: fills the window on one of the three backgrounds. */
+/** The widest a screen's content grows: a phone's width, however wide the window or tablet. */
+export const SCREEN_MAX_WIDTH = 560;
+
+// Full height; on a wider window a phone-wide column in the middle.
+const column = {
+  flex: 1,
+  width: '100%',
+  maxWidth: SCREEN_MAX_WIDTH,
+  alignSelf: 'center',
+} satisfies ViewStyle;
+
+/** A screen's root: a centred column on one of the three backgrounds. */
 export const Screens = {
   /** Grey, for lists of cards. */
-  list: { flex: 1, backgroundColor: Colors.background.secondary },
+  list: { ...column, backgroundColor: Colors.background.secondary },
   /** White, for forms. */
-  form: { flex: 1, backgroundColor: Colors.background.primary },
+  form: { ...column, backgroundColor: Colors.background.primary },
   /** The accent band's colour, behind a header that runs into the status bar. */
-  accent: { flex: 1, backgroundColor: Colors.background.accent },
+  accent: { ...column, backgroundColor: Colors.background.accent },
 } satisfies Record<string, ViewStyle>;
+
+/**
+ * The side padding that keeps a screen's content clear of a notch or a side navigation bar (a
+ * phone on its side): only what the centred column's own margin does not already give.
+ */
+export function screenSides(
+  insets: { left: number; right: number },
+  windowWidth: number,
+): { paddingLeft: number; paddingRight: number } {
+  const margin = Math.max(0, (windowWidth - SCREEN_MAX_WIDTH) / 2);
+  return {
+    paddingLeft: Math.max(0, insets.left - margin),
+    paddingRight: Math.max(0, insets.right - margin),
+  };
+}
 
 /** Content centred in the space left, for loading and empty states. */
 export const centred = {

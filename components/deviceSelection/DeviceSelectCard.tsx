@@ -98,9 +98,8 @@ function DeviceSelectCardView({
           <View style={styles.ring} />
         )}
         <View style={styles.body}>
-          <Text numberOfLines={1} style={[styles.name, isCompleted && styles.nameDone]}>
-            {device.deviceName}
-          </Text>
+          {/* Never cut: the number is what the engineer reads off the device. */}
+          <Text style={[styles.name, isCompleted && styles.nameDone]}>{device.deviceName}</Text>
           {isCompleted ? (
             <CompletedDeviceLines
               device={device}
@@ -119,7 +118,7 @@ function DeviceSelectCardView({
       {isCompleted && !!device.unitZoneName ? (
         <View style={styles.location}>
           <Ionicons name="location-outline" size={14} color={Colors.text.secondary} />
-          <Text numberOfLines={1} style={styles.locationText}>
+          <Text style={styles.locationText}>
             {device.unitDemographicName
               ? `${device.unitZoneName} • ${device.unitDemographicName}`
               : device.unitZoneName}

@@ -57,6 +57,7 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 10,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: Spacing.lg,

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, Spacing, Typography } from '../../theme';
+import { Colors, SCREEN_MAX_WIDTH, Spacing, Typography } from '../../theme';
 
 const TITLE_ID = 'job-description-title';
 
@@ -73,7 +73,11 @@ export function JobDescriptionSheet({ isOpen, description, onClose }: JobDescrip
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: '#00000080' },
+  // Over the whole window, but as wide as the screens' column on a wide one.
   sheet: {
+    width: '100%',
+    maxWidth: SCREEN_MAX_WIDTH,
+    alignSelf: 'center',
     minHeight: '45%',
     maxHeight: '85%',
     paddingHorizontal: Spacing.lg,

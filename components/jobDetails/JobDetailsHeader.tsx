@@ -43,10 +43,14 @@ export function JobDetailsHeader({
       </Text>
       <Text style={styles.site}>{siteName}</Text>
       <View style={styles.infoRow}>
-        <Ionicons name="cube-outline" size={16} color={Colors.text.onAccent} />
-        <Text style={styles.info}>{deviceCount} devices</Text>
-        <Ionicons name="time-outline" size={16} color={Colors.text.onAccent} style={styles.gap} />
-        <Text style={styles.info}>{dateText}</Text>
+        <View style={styles.infoItem}>
+          <Ionicons name="cube-outline" size={16} color={Colors.text.onAccent} />
+          <Text style={styles.info}>{deviceCount} devices</Text>
+        </View>
+        <View style={styles.infoItem}>
+          <Ionicons name="time-outline" size={16} color={Colors.text.onAccent} />
+          <Text style={styles.info}>{dateText}</Text>
+        </View>
       </View>
       {hasDescription ? (
         <Pressable
@@ -99,9 +103,20 @@ const styles = StyleSheet.create({
     color: Colors.text.inverse,
   },
   site: { marginTop: 2, fontSize: Typography.fontSize.base, color: Colors.text.inverse },
-  infoRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.md },
-  info: { marginLeft: Spacing.xs, fontSize: Typography.fontSize.sm, color: Colors.text.onAccent },
-  gap: { marginLeft: Spacing.lg },
+  infoRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: Spacing.lg,
+    rowGap: Spacing.xs,
+    marginTop: Spacing.md,
+  },
+  infoItem: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  info: {
+    flexShrink: 1,
+    marginLeft: Spacing.xs,
+    fontSize: Typography.fontSize.sm,
+    color: Colors.text.onAccent,
+  },
   descriptionButton: {
     flexDirection: 'row',
     alignItems: 'center',

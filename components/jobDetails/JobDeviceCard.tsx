@@ -30,11 +30,9 @@ function JobDeviceCardView({ device, isPending, isRefused }: JobDeviceCardProps)
     <View testID={`device-card-${device.id}`} style={styles.card}>
       <View style={styles.topRow}>
         <View style={styles.names}>
-          <Text numberOfLines={1} style={styles.deviceName}>
-            {device.deviceName}
-          </Text>
+          <Text style={styles.deviceName}>{device.deviceName}</Text>
           {zone !== undefined ? (
-            <Text numberOfLines={1} style={styles.zone}>
+            <Text style={styles.zone}>
               {device.unitDemographicName ? `${zone} • ${device.unitDemographicName}` : zone}
             </Text>
           ) : null}
@@ -74,8 +72,15 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.background.primary,
     ...Shadows.card,
   },
-  topRow: { flexDirection: 'row', alignItems: 'center' },
-  names: { flex: 1, marginRight: Spacing.sm },
+  // The device number is never cut: with large text the status badge goes under it.
+  topRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: Spacing.sm,
+    rowGap: Spacing.xs,
+  },
+  names: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   deviceName: {
     fontSize: Typography.fontSize.base,
     fontWeight: Typography.fontWeight.semibold,
@@ -84,6 +89,8 @@ const styles = StyleSheet.create({
   zone: { marginTop: 2, fontSize: Typography.fontSize.xs, color: Colors.text.secondary },
   bottomRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: Spacing.sm,
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: Spacing.sm,

@@ -11,10 +11,6 @@ import { JobStatusBadge } from '../JobStatusBadge';
 import { NotAcceptedBadge } from '../NotAcceptedBadge';
 import { WarningBadge } from '../WarningBadge';
 
-/** Every card has this height (lines are kept to one), so the list can skip measuring. */
-export const JOB_CARD_HEIGHT = 132;
-export const JOB_CARD_GAP = Spacing.md;
-
 interface JobCardProps {
   batch: JobBatch;
   isPending: boolean;
@@ -48,48 +44,46 @@ function JobCardView({
     >
       <View style={styles.row}>
         <Ionicons name="briefcase" size={18} color={Colors.primary} />
-        <Text numberOfLines={1} style={styles.client}>
-          {batch.clientName}
-        </Text>
+        <Text style={styles.client}>{batch.clientName}</Text>
         <Ionicons name="chevron-forward" size={18} color={Colors.neutral[400]} />
       </View>
-      <Text numberOfLines={1} style={styles.site}>
-        {batch.siteName}
-      </Text>
-      <View style={styles.row}>
-        <Ionicons name="cube-outline" size={14} color={Colors.text.secondary} />
-        <Text style={styles.info}>
-          {batch.completedDevices}/{batch.totalDevices} devices
-        </Text>
-        <Ionicons name="time-outline" size={14} color={Colors.text.secondary} style={styles.gap} />
-        <Text numberOfLines={1} style={[styles.info, styles.shrink]}>
-          {formatJobDateTime(batch.expectedJobDateTime, now)}
-        </Text>
-      </View>
-      <View style={styles.footer}>
-        <View style={styles.footerLeft}>
-          <JobStatusBadge statusId={batch.statusId} label={batch.statusName} />
-          {isPending ? <WarningBadge testID="pending-sync-badge" label="Pending sync" /> : null}
-          {isRefused ? <NotAcceptedBadge isInsideButton /> : null}
-          {counts && counts.partial > 0 ? (
-            <View testID="partial-count" style={styles.issue}>
-              <Ionicons name="cube" size={13} color={Colors.status.warning} />
-              <Text style={[styles.issueText, { color: Colors.status.warning }]}>
-                {counts.partial}
-              </Text>
-            </View>
-          ) : null}
-          {counts && counts.failed > 0 ? (
-            <View testID="failed-count" style={styles.issue}>
-              <Ionicons name="cube" size={13} color={Colors.status.error} />
-              <Text style={[styles.issueText, { color: Colors.status.error }]}>
-                {counts.failed}
-              </Text>
-            </View>
-          ) : null}
+      <Text style={styles.site}>{batch.siteName}</Text>
+      {/* On a narrow screen or with large text the date goes under the count, never cut. */}
+      <View style={styles.infoLine}>
+        <View style={styles.infoItem}>
+          <Ionicons name="cube-outline" size={14} color={Colors.text.secondary} />
+          <Text style={styles.info}>
+            {batch.completedDevices}/{batch.totalDevices} devices
+          </Text>
         </View>
+        <View style={styles.infoItem}>
+          <Ionicons name="time-outline" size={14} color={Colors.text.secondary} />
+          <Text style={styles.info}>{formatJobDateTime(batch.expectedJobDateTime, now)}</Text>
+        </View>
+      </View>
+      {/* One wrapping row: badges that do not fit go to the next line instead of over another. */}
+      <View testID="job-footer" style={styles.footer}>
+        <JobStatusBadge statusId={batch.statusId} label={batch.statusName} />
+        {isPending ? <WarningBadge testID="pending-sync-badge" label="Pending sync" /> : null}
+        {isRefused ? <NotAcceptedBadge isInsideButton /> : null}
+        {counts && counts.partial > 0 ? (
+          <View testID="partial-count" style={styles.issue}>
+            <Ionicons name="cube" size={13} color={Colors.status.warning} />
+            <Text style={[styles.issueText, { color: Colors.status.warning }]}>
+              {counts.partial}
+            </Text>
+          </View>
+        ) : null}
+        {counts && counts.failed > 0 ? (
+          <View testID="failed-count" style={styles.issue}>
+            <Ionicons name="cube" size={13} color={Colors.status.error} />
+            <Text style={[styles.issueText, { color: Colors.status.error }]}>{counts.failed}</Text>
+          </View>
+        ) : null}
         {editWindow !== undefined ? (
-          <WarningBadge testID="edit-window-badge" label={`Edit: ${editWindow}`} />
+          <View style={styles.end}>
+            <WarningBadge testID="edit-window-badge" label={`Edit: ${editWindow}`} />
+          </View>
         ) : null}
       </View>
     </Pressable>
@@ -100,12 +94,11 @@ export const JobCard = memo(JobCardView);
 
 const styles = StyleSheet.create({
   card: {
-    height: JOB_CARD_HEIGHT,
+    gap: Spacing.xs,
     marginHorizontal: Spacing.lg,
-    marginBottom: JOB_CARD_GAP,
+    marginBottom: Spacing.md,
     paddingHorizontal: Spacing.lg,
     paddingVertical: Spacing.md,
-    justifyContent: 'space-between',
     borderRadius: Spacing.radius.lg,
     backgroundColor: Colors.background.primary,
     ...shadow(1, 0.08, 4, 2),
@@ -120,11 +113,23 @@ const styles = StyleSheet.create({
     color: Colors.text.primary,
   },
   site: { fontSize: Typography.fontSize.sm, color: Colors.text.secondary },
-  info: { marginLeft: Spacing.xs, fontSize: Typography.fontSize.xs, color: Colors.text.secondary },
-  gap: { marginLeft: Spacing.lg },
-  shrink: { flexShrink: 1 },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  footerLeft: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, flexShrink: 1 },
+  infoLine: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.lg, rowGap: 2 },
+  infoItem: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  info: {
+    flexShrink: 1,
+    marginLeft: Spacing.xs,
+    fontSize: Typography.fontSize.xs,
+    color: Colors.text.secondary,
+  },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    marginTop: Spacing.xs,
+  },
+  // The edit window keeps to the right, on the first line or the next.
+  end: { marginLeft: 'auto' },
   issue: { flexDirection: 'row', alignItems: 'center' },
   issueText: {
     marginLeft: 2,

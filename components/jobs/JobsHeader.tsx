@@ -136,6 +136,8 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 10,
     flexDirection: 'row',
+    // With large text the buttons go under the title rather than off the screen's edge.
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: Colors.background.accent,
@@ -166,7 +168,7 @@ const styles = StyleSheet.create({
     fontSize: 11,
     fontWeight: Typography.fontWeight.bold,
   },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   // The icons keep their drawn size; the tap areas reach 44 by 44 around them.
   iconButton: { ...touchArea(26), marginLeft: Spacing.lg },
   menu: {

@@ -12,10 +12,8 @@ import {
 
 import type { JobBatch } from '../../model/jobBatches';
 import { Colors, Spacing, Typography } from '../../theme';
-import { JOB_CARD_GAP, JOB_CARD_HEIGHT, JobCard } from './JobCard';
+import { JobCard } from './JobCard';
 import { ListRefreshControl } from './ListRefreshControl';
-
-const ROW_HEIGHT = JOB_CARD_HEIGHT + JOB_CARD_GAP;
 
 interface JobsListProps {
   batches: readonly JobBatch[];
@@ -33,11 +31,6 @@ interface JobsListProps {
 // Rows are keyed by position: another tab or order then redraws the rows on screen with other
 // jobs, instead of taking them all down and building new ones.
 const keyOf = (_: JobBatch, index: number) => String(index);
-const layoutOf = (_: ArrayLike<JobBatch> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
 
 function EmptyJobs() {
   return (
@@ -97,7 +90,6 @@ export function JobsList({
       data={batches}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      getItemLayout={layoutOf}
       initialNumToRender={6}
       maxToRenderPerBatch={10}
       windowSize={3}

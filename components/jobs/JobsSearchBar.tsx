@@ -42,8 +42,10 @@ const styles = StyleSheet.create({
     borderRadius: Spacing.radius.md,
     backgroundColor: Colors.input.background,
   },
+  // A text box's own width must not hold the bar open: it shrinks with the bar.
   input: {
     flex: 1,
+    minWidth: 0,
     marginLeft: Spacing.sm,
     paddingVertical: Spacing.md,
     fontSize: Typography.fontSize.base,

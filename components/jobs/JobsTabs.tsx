@@ -39,8 +39,11 @@ export function JobsTabs({
 }
 
 const styles = StyleSheet.create({
+  // Equal thirds while the labels fit; on a narrow screen or with large text a part that does not
+  // fit goes to a second line instead of running over its neighbour.
   switch: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     marginHorizontal: Spacing.lg,
     marginTop: Spacing.lg,
     padding: Spacing.xs,
@@ -48,7 +51,10 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.neutral[200],
   },
   part: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 'auto',
+    minWidth: '30%',
+    paddingHorizontal: Spacing.md,
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: MIN_TOUCH_SIZE,
@@ -56,6 +62,7 @@ const styles = StyleSheet.create({
   },
   selectedPart: { backgroundColor: Colors.primary },
   label: {
+    textAlign: 'center',
     fontSize: Typography.fontSize.sm,
     fontWeight: Typography.fontWeight.semibold,
     color: Colors.text.secondary,

@@ -15,7 +15,7 @@ import { prepareBarcodeReader } from '../../services/barcodeReader';
 import { playBeep } from '../../services/beep';
 import { useGoBack } from '../../services/useGoBack';
 import { useLatestLoad, type IsLatest } from '../../services/useLatestLoad';
-import { Colors, Spacing, Typography } from '../../theme';
+import { Colors, SCREEN_MAX_WIDTH, Spacing, Typography } from '../../theme';
 
 /** Pause between the beep and the hand-over to device selection. */
 const HAND_OVER_DELAY_MS = 100;
@@ -112,7 +112,15 @@ export default function BarcodeScannerScreen() {
         onBarcodeScanned={isReaderReady && !hasScanned ? handleBarcodeScanned : undefined}
       />
       <View
-        style={[styles.overlay, { paddingTop: insets.top + Spacing.md }]}
+        // The picture runs under a notch or a side navigation bar; the buttons and hint do not.
+        style={[
+          styles.overlay,
+          {
+            paddingTop: insets.top + Spacing.md,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
         pointerEvents="box-none"
       >
         <View style={styles.topRow}>
@@ -135,7 +143,10 @@ export default function BarcodeScannerScreen() {
           <ScannerFrame />
         </View>
 
-        <View style={[styles.bottom, { paddingBottom: insets.bottom + Spacing['2xl'] }]}>
+        <View
+          testID="scanner-bottom"
+          style={[styles.bottom, { paddingBottom: insets.bottom + Spacing['2xl'] }]}
+        >
           <View style={styles.hint}>
             <View style={styles.hintBackdrop} />
             <Ionicons name="barcode-outline" size={32} color={Colors.text.inverse} />
@@ -173,7 +184,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.xl,
   },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bottom: { paddingHorizontal: Spacing.xl, alignItems: 'center', gap: Spacing.lg },
+  // The picture fills a wide window; the hint keeps a phone's width in its middle.
+  bottom: {
+    width: '100%',
+    maxWidth: SCREEN_MAX_WIDTH,
+    alignSelf: 'center',
+    paddingHorizontal: Spacing.xl,
+    alignItems: 'center',
+    gap: Spacing.lg,
+  },
   hint: {
     alignSelf: 'stretch',
     alignItems: 'center',

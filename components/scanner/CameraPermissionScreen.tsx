@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenSides } from '../../services/useScreenSides';
 import { Colors, Screens, Spacing, Typography } from '../../theme';
 import { GradientButton } from '../GradientButton';
 
@@ -21,9 +22,10 @@ export function CameraPermissionScreen({
   onGrant,
   onOpenSettings,
 }: CameraPermissionScreenProps) {
+  const sides = useScreenSides();
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.screen} testID="camera-permission">
+    <View style={[styles.screen, sides]} testID="camera-permission">
       <View style={[styles.top, { paddingTop: insets.top + Spacing.md }]}>
         <Pressable
           testID="scanner-close"

@@ -17,9 +17,11 @@ import { isOnline } from '../../services/connectivity';
 import { onNetworkReport } from '../../services/network';
 import { getQueue } from '../../services/syncQueue';
 import { useLatestLoad, type IsLatest } from '../../services/useLatestLoad';
+import { useScreenSides } from '../../services/useScreenSides';
 import { centred, Colors, Screens, Spacing } from '../../theme';
 
 export default function Account() {
+  const sides = useScreenSides();
   const router = useRouter();
   const [profile, setProfile] = useState<EngineerProfile | null>(null);
   const [isLoading, setIsLoading] = useState(true);
@@ -92,7 +94,7 @@ export default function Account() {
 
   if (isLoading && profile === null) {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, sides]}>
         <AccountHeader showEditButton={false} />
         <View style={styles.center}>
           <ActivityIndicator testID="account-loading" size="large" color={Colors.primary} />
@@ -103,7 +105,7 @@ export default function Account() {
 
   if (isOffline) {
     return (
-      <View style={styles.screen} testID="account-offline">
+      <View style={[styles.screen, sides]} testID="account-offline">
         <AccountHeader showEditButton={false} />
         <ScrollView contentContainerStyle={styles.content}>
           <AccountOfflineCard />
@@ -117,7 +119,7 @@ export default function Account() {
   }
 
   return (
-    <View style={styles.screen} testID="account-online">
+    <View style={[styles.screen, sides]} testID="account-online">
       <AccountHeader showEditButton />
       <ProfileSummary
         firstName={profile?.firstName}

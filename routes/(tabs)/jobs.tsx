@@ -26,11 +26,13 @@ import { useLatestLoad, type IsLatest } from '../../services/useLatestLoad';
 import { useQueueChanges } from '../../services/useQueueChanges';
 import { authStorage } from '../../services/authStorage';
 import { loadQueuedWork } from '../../services/queuedWork';
+import { useScreenSides } from '../../services/useScreenSides';
 import { centred, Colors, Screens, Spacing, Typography } from '../../theme';
 
 export default function Jobs() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const sides = useScreenSides();
   const [activeTab, setActiveTab] = useState<JobTab>(DEFAULT_JOB_TAB);
   const [batches, setBatches] = useState<JobBatch[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -102,7 +104,7 @@ export default function Jobs() {
 
   if (isLoading) {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, sides]}>
         <View style={[styles.loadingBand, { paddingTop: insets.top + Spacing.md }]}>
           <Text accessibilityRole="header" style={styles.loadingTitle}>
             Jobs
@@ -116,7 +118,7 @@ export default function Jobs() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, sides]}>
       <JobsHeader
         pendingCount={pendingCount}
         refusedCount={refusedCount}
