@@ -278,7 +278,7 @@ test.describe("the form's conflict view", () => {
       try {
         const response = await api.put(`${API_BASE_URL}/Job/${deviceId}`, {
           headers: { Authorization: `Bearer ${await fetchToken()}` },
-          data: commissionBody('Written on the other phone', { unitZoneId: 5 }),
+          data: commissionBody({ deviceDescription: 'Written on the other phone', unitZoneId: 5 }),
         });
         expect(response.ok(), `the other phone's write answered ${response.status()}`).toBe(true);
       } finally {

@@ -37,7 +37,11 @@ test.beforeAll(async () => {
     ] as const) {
       const response = await api.put(`${API_BASE_URL}/Job/${deviceId}`, {
         headers: { Authorization: `Bearer ${token}` },
-        data: commissionBody(`layout ${deviceId}`, { completionStatusId, failureReasonId }),
+        data: commissionBody({
+          deviceDescription: `layout ${deviceId}`,
+          completionStatusId,
+          failureReasonId,
+        }),
       });
       expect(response.ok(), `PUT /Job/${deviceId} answered ${response.status()}`).toBe(true);
     }
