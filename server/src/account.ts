@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { authenticate } from './auth.js';
+import { sourceOf } from './connections.js';
 import type { Context } from './context.js';
 import { lockKeys, nameKey, type Tx } from './db.js';
 import { badRequest, HttpError, notFound, ok, parseBody } from './http.js';
@@ -129,9 +130,11 @@ function addressChangedMail(oldAddress: string, newAddress: string, time: number
  */
 export function loginLimits(ctx: Context, request: FastifyRequest, emailKey: string): Limit[] {
   const { loginMaxFailures: max, loginLockoutMs: lockoutMs } = ctx.config;
-  const source = `login-source:${request.ip}`;
+  // counted as the connection cap counts: an IPv6 /64 and both forms of an IPv4 address are one
+  const from = sourceOf(request.ip);
+  const source = `login-source:${from}`;
   return [
-    { key: `login:${emailKey}|${request.ip}`, max, lockoutMs, onSuccess: 'clear' },
+    { key: `login:${emailKey}|${from}`, max, lockoutMs, onSuccess: 'clear' },
     { key: source, max: max * 4, lockoutMs, onSuccess: 'release' },
     {
       key: `login-address:${emailKey}`,
@@ -212,9 +215,45 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.put('/Engineer/profile', { preHandler: requireEngineer }, async (request) => {
+  app.put('/Engineer/profile', { preHandler: requireEngineer }, async (request, reply) => {
     const body = parseBody(profileBody, request.body);
     const time = ctx.now();
+    // "already in use" tells whether an address has an account: a try at another address counts
+    // as a failed login at it, reserved before the check like one
+    const current = await findEngineer(ctx, request.engineerId);
+    const limits =
+      nameKey(current.email) === nameKey(body.email)
+        ? []
+        : loginLimits(ctx, request, nameKey(body.email));
+    if (limits.length > 0) {
+      const reservation = await ctx.throttle.reserve(limits);
+      if (!reservation.allowed) {
+        void reply.header('Retry-After', String(Math.ceil(reservation.retryAfterMs / 1000)));
+        throw new HttpError(
+          429,
+          `Too many failed attempts. Please try again in ${minutesText(reservation.retryAfterMs)}.`,
+        );
+      }
+    }
+    let inUse = false;
+    try {
+      await changeProfile(request, body, time, () => (inUse = true));
+    } finally {
+      if (limits.length > 0) {
+        await (inUse ? ctx.throttle.fail(limits) : ctx.throttle.succeed(limits));
+      }
+    }
+    return ok('Profile updated successfully', {
+      profile: profileOf(await findEngineer(ctx, request.engineerId)),
+    });
+  });
+
+  async function changeProfile(
+    request: FastifyRequest,
+    body: z.infer<typeof profileBody>,
+    time: number,
+    onInUse: () => void,
+  ): Promise<void> {
     await ctx.db.write(async (trx) => {
       // the address is held, so two engineers cannot take one new address at the same moment
       await lockKeys(ctx.db, trx, [
@@ -223,6 +262,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       ]);
       const taken = await findEngineerByEmail(trx, body.email);
       if (taken && taken.id !== request.engineerId) {
+        onInUse();
         throw new HttpError(409, 'That email address is already in use');
       }
       const before = await trx
@@ -253,10 +293,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         await ctx.mail.enqueue(addressChangedMail(before.email, body.email, time), undefined, trx);
       }
     });
-    return ok('Profile updated successfully', {
-      profile: profileOf(await findEngineer(ctx, request.engineerId)),
-    });
-  });
+  }
 
   app.put('/Engineer/change-password', { preHandler: requireEngineer }, async (request, reply) => {
     const body = parseBody(changePasswordBody, request.body);
