@@ -191,17 +191,38 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (!engineer || !valid) throw new HttpError(401, 'Invalid email or password');
     await ctx.throttle.succeed(limits);
-    if (needsRehash(engineer.password_hash)) {
-      const hash = await hashSecret(body.password);
-      await ctx.db.k
-        .updateTable('engineers')
-        .set({ password_hash: hash })
-        .where('id', '=', engineer.id)
-        .where('password_hash', '=', engineer.password_hash)
-        .execute();
-    }
+    const checked = engineer;
+    const rehashed = needsRehash(checked.password_hash)
+      ? await hashSecret(body.password)
+      : undefined;
     const lifetime = body.rememberMe ? ctx.config.rememberMeTokenTtlMs : ctx.config.tokenTtlMs;
-    const { token, expiresAt } = await ctx.tokens.issue(engineer.id, lifetime);
+    // A change or reset of the password ends every session in its transaction; a sign-in that
+    // checked the old password while it ran must not begin a session after it. So the token is
+    // issued only while the engineer's row, locked, still holds the hash and the address checked.
+    const issued = await ctx.db.write(async (trx) => {
+      let query = trx
+        .selectFrom('engineers')
+        .select(['password_hash', 'email'])
+        .where('id', '=', checked.id);
+      if (ctx.db.kind === 'postgres') query = query.forUpdate();
+      const row = await query.executeTakeFirst();
+      if (
+        row?.password_hash !== checked.password_hash ||
+        nameKey(row.email) !== nameKey(checked.email)
+      ) {
+        return undefined;
+      }
+      if (rehashed !== undefined) {
+        await trx
+          .updateTable('engineers')
+          .set({ password_hash: rehashed })
+          .where('id', '=', checked.id)
+          .execute();
+      }
+      return ctx.tokens.issue(checked.id, lifetime, trx);
+    });
+    if (!issued) throw new HttpError(401, 'Invalid email or password');
+    const { token, expiresAt } = issued;
     return ok('Login successful', {
       token,
       expiresAt: new Date(expiresAt).toISOString(),
@@ -235,12 +256,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         );
       }
     }
-    let inUse = false;
+    const outcome = { inUse: false };
     try {
-      await changeProfile(request, body, time, () => (inUse = true));
+      await changeProfile(request, body, time, () => (outcome.inUse = true));
     } finally {
       if (limits.length > 0) {
-        await (inUse ? ctx.throttle.fail(limits) : ctx.throttle.succeed(limits));
+        await (outcome.inUse ? ctx.throttle.fail(limits) : ctx.throttle.succeed(limits));
       }
     }
     return ok('Profile updated successfully', {

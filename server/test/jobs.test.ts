@@ -159,7 +159,10 @@ describe('the job list asked conditionally', () => {
       ['304', unchanged],
     ] as const) {
       const vary = (answer.headers.get('vary') ?? '').toLowerCase().split(/\s*,\s*/);
-      assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), `${name}: ${vary}`);
+      assert.ok(
+        vary.includes('origin') && vary.includes('accept-encoding'),
+        `${name}: ${vary.join(', ')}`,
+      );
       assert.equal(answer.headers.get('access-control-allow-origin'), headers.Origin, name);
     }
     assert.equal(unchanged.status, 304);

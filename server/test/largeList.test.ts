@@ -69,7 +69,9 @@ describe('a large list asked by connections that never read it', () => {
         sockets.map(
           (socket) =>
             new Promise<string>((resolve) => {
-              socket.once('data', (chunk: Buffer) => resolve(chunk.subarray(0, 12).toString()));
+              socket.once('data', (chunk: Buffer) => {
+                resolve(chunk.subarray(0, 12).toString());
+              });
               socket.resume();
             }),
         ),
@@ -121,13 +123,13 @@ describe('parallel requests for a large list just after a write', () => {
             { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' } },
             (response) => {
               response.resume();
-              response.on('end', () =>
+              response.on('end', () => {
                 resolve({
                   status: response.statusCode ?? 0,
                   etag: response.headers.etag,
                   ms: performance.now() - started,
-                }),
-              );
+                });
+              });
             },
           )
           .on('error', reject);
