@@ -6,9 +6,9 @@
 // server/scripts/with-postgres.sh (done here when TEST_DATABASE_URL is unset and PostgreSQL is
 // installed), else the PostgreSQL lines are skipped with a note (also with BENCH_NO_POSTGRES=1).
 // Usage: node bench/morning-rush.bench.mjs
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
