@@ -5,6 +5,8 @@
 // same run, phases interleaved round by round. Needs a PostgreSQL: run under
 // server/scripts/with-postgres.sh (done here when TEST_DATABASE_URL is unset and PostgreSQL is
 // installed), else the PostgreSQL lines are skipped with a note (also with BENCH_NO_POSTGRES=1).
+// Sign-ins are mostly scrypt hashes, bound by the machine's memory bandwidth: other load on a
+// shared machine moves the three-to-one ratio more than anything in the backend does.
 // Usage: node bench/morning-rush.bench.mjs
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
@@ -29,7 +31,7 @@ const SOURCES = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`);
 // the list is asked again each time a screen showing it comes back: on the way and on site
 const POLLS = 6;
 const SAVES = 3;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PHASE_MS = 5000;
 const API = '/api/v1/mobile';
 
