@@ -21,6 +21,53 @@ const ENGINEERS = {
   demo: { id: 1, email: 'engineer@example.com', password: 'Demo@1234', firstId: 10_000_000 },
   other: { id: 2, email: 'other@example.com', password: 'Other@1234', firstId: 50_000_000 },
 };
+// The engineers of a morning rush: each has jobs of their own and signs in with the demo password.
+const CREW_FIRST_ID = 1001;
+const crewMember = (n) => ({
+  id: CREW_FIRST_ID + n,
+  email: `crew${n}@example.com`,
+  password: ENGINEERS.demo.password,
+  firstId: 100_000_000 + n * 10_000,
+});
+const ENGINEER_COLUMNS = `id, email, email_key, first_name, last_name, phone_number, password_hash,
+  created_at, updated_at`;
+
+/**
+ * Rows for `count` crew engineers (the demo engineer's password hash, read as `hash`) and their
+ * jobs; and what the bench needs of each: the sign-in and the ids of records in progress to save.
+ */
+function crewRows(count, jobs, devicesPerJob, hash) {
+  const engineers = [];
+  const batches = [];
+  const records = [];
+  const crew = [];
+  const now = Date.now();
+  for (let n = 0; n < count; n++) {
+    const member = crewMember(n);
+    engineers.push([
+      member.id,
+      member.email,
+      member.email,
+      'Crew',
+      `Engineer ${n}`,
+      '',
+      hash,
+      now,
+      now,
+    ]);
+    const rows = generatedJobs(`crew${n}`, jobs, devicesPerJob, member);
+    batches.push(...rows.batches);
+    records.push(...rows.records);
+    crew.push({
+      email: member.email,
+      password: member.password,
+      // the records of jobs in progress (job status 2), as an engineer on site saves them
+      saves: rows.records.filter((r) => r[4] === 2).map((r) => r[0]),
+    });
+  }
+  return { engineers, batches, records, crew };
+}
+
 const CLIENTS = ['alder Ltd', 'Birch plc', 'Cedar Health Trust', 'Dunmore Retail', 'Élan Hotels'];
 
 async function waitFor(url) {
@@ -44,8 +91,7 @@ const TOUCH = `UPDATE job_records SET modified_at = modified_at
   WHERE id = (SELECT MIN(id) FROM job_records WHERE engineer_id = ?)`;
 
 /** The rows of an engineer's generated jobs, as positional values for the columns above. */
-function generatedJobs(who, jobs, devicesPerJob) {
-  const engineer = ENGINEERS[who];
+function generatedJobs(who, jobs, devicesPerJob, engineer = ENGINEERS[who]) {
   const now = Date.now();
   const batches = [];
   const records = [];
@@ -162,6 +208,28 @@ export async function startPostgresBackend(ports, baseUrl) {
     async touch(who = 'demo') {
       await db.query(TOUCH.replace('?', '$1'), [ENGINEERS[who].id]);
     },
+    /** Adds `count` engineers with `jobs` jobs each; resolves with their sign-ins and records. */
+    async addCrew(count, jobs, devicesPerJob) {
+      const { rows } = await db.query('SELECT password_hash FROM engineers WHERE id = 1');
+      const { engineers, batches, records, crew } = crewRows(
+        count,
+        jobs,
+        devicesPerJob,
+        rows[0].password_hash,
+      );
+      await db.query('BEGIN');
+      for (const [table, columns, all] of [
+        ['engineers', ENGINEER_COLUMNS, engineers],
+        ['job_batches', BATCH_COLUMNS, batches],
+        ['job_records', RECORD_COLUMNS, records],
+      ]) {
+        for (let i = 0; i < all.length; i += 2000) {
+          await db.query(insertMany(table, columns, all.slice(i, i + 2000)));
+        }
+      }
+      await db.query('COMMIT');
+      return crew;
+    },
     login: (who) => login(origins[0], who),
     async stop() {
       await db.end();
@@ -226,6 +294,28 @@ export async function startBackend(port) {
     /** A real change to the engineer's list, so the backend builds its next answer afresh. */
     touch(who = 'demo') {
       db.prepare(TOUCH).run(ENGINEERS[who].id);
+    },
+    /** Adds `count` engineers with `jobs` jobs each; returns their sign-ins and records. */
+    addCrew(count, jobs, devicesPerJob) {
+      const hash = db
+        .prepare('SELECT password_hash FROM engineers WHERE id = 1')
+        .get().password_hash;
+      const { engineers, batches, records, crew } = crewRows(count, jobs, devicesPerJob, hash);
+      db.transaction(() => {
+        for (const [table, columns, all] of [
+          ['engineers', ENGINEER_COLUMNS, engineers],
+          ['job_batches', BATCH_COLUMNS, batches],
+          ['job_records', RECORD_COLUMNS, records],
+        ]) {
+          const marks = columns
+            .split(',')
+            .map(() => '?')
+            .join(', ');
+          const insert = db.prepare(`INSERT INTO ${table} (${columns}) VALUES (${marks})`);
+          for (const values of all) insert.run(...values);
+        }
+      })();
+      return crew;
     },
     /** The e-mail address and password an engineer signs in with. */
     credentials(who) {

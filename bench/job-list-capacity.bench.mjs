@@ -1,7 +1,8 @@
 // GET /Job throughput at 10,000 records, many requests in flight: PostgreSQL with three server
 // processes against SQLite with one, in the same run, phases interleaved round by round. An
 // unchanged list answered 304 and answered whole, and the 304s again while another engineer
-// writes all the time. Needs a PostgreSQL: run under server/scripts/with-postgres.sh (done here
+// writes all the time; and 50 parallel requests just after a write against one request just after
+// another, on both databases (they should share one build of the new list). Needs a PostgreSQL: run under server/scripts/with-postgres.sh (done here
 // when TEST_DATABASE_URL is unset and PostgreSQL is installed), else the PostgreSQL lines are
 // skipped with a note (also with BENCH_NO_POSTGRES=1).
 // Usage: node bench/job-list-capacity.bench.mjs
@@ -103,6 +104,41 @@ function otherWrites(origins, token) {
   };
 }
 
+/**
+ * The time of one list request just after a write, and of 50 in parallel just after another,
+ * spread over the processes: requests that find the same stale list should share one build.
+ */
+async function afterWrite(backend, origins, headers) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+  const get = (origin) =>
+    new Promise((resolve, reject) => {
+      http
+        .get(`${origin}/api/v1/mobile/Job`, { agent, headers }, (res) => {
+          res.on('data', () => undefined);
+          res.on('end', () =>
+            res.statusCode === 200
+              ? resolve()
+              : reject(new Error(`list after a write: ${res.statusCode}`)),
+          );
+        })
+        .on('error', reject);
+    });
+  try {
+    // the connections are open before either is timed
+    await Promise.all(Array.from({ length: 50 }, (_, i) => get(origins[i % origins.length])));
+    await backend.touch('demo');
+    let started = performance.now();
+    await get(origins[0]);
+    const one = performance.now() - started;
+    await backend.touch('demo');
+    started = performance.now();
+    await Promise.all(Array.from({ length: 50 }, (_, i) => get(origins[i % origins.length])));
+    return { one, fifty: performance.now() - started };
+  } finally {
+    agent.destroy();
+  }
+}
+
 async function prepare(backend, origins) {
   await backend.setJobs('demo', RECORDS, 1);
   await backend.setJobs('other', 20, 1);
@@ -124,7 +160,10 @@ try {
   for (const side of sides) side.requests = await prepare(side.backend, side.origins);
 
   const figures = Object.fromEntries(
-    sides.map((side) => [side.name, { unchanged: [], full: [], writing: [], writes: 0 }]),
+    sides.map((side) => [
+      side.name,
+      { unchanged: [], full: [], writing: [], writes: 0, one: [], fifty: [] },
+    ]),
   );
   for (let round = 0; round < ROUNDS; round++) {
     for (const side of sides) {
@@ -135,7 +174,21 @@ try {
       const stop = otherWrites(origins, requests.other);
       f.writing.push(await rate(origins, requests.conditional, 304, PHASE_MS));
       f.writes += await stop();
+      const parallel = await afterWrite(side.backend, origins, requests.full);
+      f.one.push(parallel.one);
+      f.fifty.push(parallel.fifty);
     }
+  }
+  for (const side of sides) {
+    const f = figures[side.name];
+    const ratios = f.fifty.map((ms, i) => ms / f.one[i]);
+    reportGoal(
+      `GET /Job at ${RECORDS} records on ${side.name} (${side.origins.length} process` +
+        `${side.origins.length > 1 ? 'es' : ''}), 50 parallel requests just after a write vs one`,
+      median(ratios),
+      { atMost: 4 },
+      `${median(f.fifty).toFixed(0)} ms vs ${median(f.one).toFixed(0)} ms for one request`,
+    );
   }
 
   const s = figures.SQLite;

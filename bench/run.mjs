@@ -7,6 +7,7 @@ const BENCHES = [
   ['model and queue', 'npx', ['jest', '-c', 'jest.bench.config.js', '--runInBand']],
   ['job list API', 'node', ['bench/job-list-api.bench.mjs']],
   ['job list capacity, PostgreSQL and SQLite', 'node', ['bench/job-list-capacity.bench.mjs']],
+  ['morning rush, SQLite and PostgreSQL', 'node', ['bench/morning-rush.bench.mjs']],
   ['screens', 'node', ['bench/screens.bench.mjs']],
   ['bundles', 'node', ['bench/bundle.bench.mjs']],
   ['web page in Lighthouse', 'node', ['bench/lighthouse.bench.mjs']],

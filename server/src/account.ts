@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { authenticate } from './auth.js';
+import { sourceOf } from './connections.js';
 import type { Context } from './context.js';
 import { lockKeys, nameKey, type Tx } from './db.js';
 import { badRequest, HttpError, notFound, ok, parseBody } from './http.js';
@@ -127,9 +128,11 @@ function addressChangedMail(oldAddress: string, newAddress: string, time: number
  */
 export function loginLimits(ctx: Context, request: FastifyRequest, emailKey: string): Limit[] {
   const { loginMaxFailures: max, loginLockoutMs: lockoutMs } = ctx.config;
-  const source = `login-source:${request.ip}`;
+  // counted as the connection cap counts: an IPv6 /64 and both forms of an IPv4 address are one
+  const from = sourceOf(request.ip);
+  const source = `login-source:${from}`;
   return [
-    { key: `login:${emailKey}|${request.ip}`, max, lockoutMs, onSuccess: 'clear' },
+    { key: `login:${emailKey}|${from}`, max, lockoutMs, onSuccess: 'clear' },
     { key: source, max: max * 4, lockoutMs, onSuccess: 'release' },
     {
       key: `login-address:${emailKey}`,
@@ -186,17 +189,38 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (!engineer || !valid) throw new HttpError(401, 'Invalid email or password');
     await ctx.throttle.succeed(limits);
-    if (needsRehash(engineer.password_hash)) {
-      const hash = await hashSecret(body.password);
-      await ctx.db.k
-        .updateTable('engineers')
-        .set({ password_hash: hash })
-        .where('id', '=', engineer.id)
-        .where('password_hash', '=', engineer.password_hash)
-        .execute();
-    }
+    const checked = engineer;
+    const rehashed = needsRehash(checked.password_hash)
+      ? await hashSecret(body.password)
+      : undefined;
     const lifetime = body.rememberMe ? ctx.config.rememberMeTokenTtlMs : ctx.config.tokenTtlMs;
-    const { token, expiresAt } = await ctx.tokens.issue(engineer.id, lifetime);
+    // A change or reset of the password ends every session in its transaction; a sign-in that
+    // checked the old password while it ran must not begin a session after it. So the token is
+    // issued only while the engineer's row, locked, still holds the hash and the address checked.
+    const issued = await ctx.db.write(async (trx) => {
+      let query = trx
+        .selectFrom('engineers')
+        .select(['password_hash', 'email'])
+        .where('id', '=', checked.id);
+      if (ctx.db.kind === 'postgres') query = query.forUpdate();
+      const row = await query.executeTakeFirst();
+      if (
+        row?.password_hash !== checked.password_hash ||
+        nameKey(row.email) !== nameKey(checked.email)
+      ) {
+        return undefined;
+      }
+      if (rehashed !== undefined) {
+        await trx
+          .updateTable('engineers')
+          .set({ password_hash: rehashed })
+          .where('id', '=', checked.id)
+          .execute();
+      }
+      return ctx.tokens.issue(checked.id, lifetime, trx);
+    });
+    if (!issued) throw new HttpError(401, 'Invalid email or password');
+    const { token, expiresAt } = issued;
     return ok('Login successful', {
       token,
       expiresAt: new Date(expiresAt).toISOString(),
@@ -210,9 +234,45 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.put('/Engineer/profile', { preHandler: requireEngineer }, async (request) => {
+  app.put('/Engineer/profile', { preHandler: requireEngineer }, async (request, reply) => {
     const body = parseBody(profileBody, request.body);
     const time = ctx.now();
+    // "already in use" tells whether an address has an account: a try at another address counts
+    // as a failed login at it, reserved before the check like one
+    const current = await findEngineer(ctx, request.engineerId);
+    const limits =
+      nameKey(current.email) === nameKey(body.email)
+        ? []
+        : loginLimits(ctx, request, nameKey(body.email));
+    if (limits.length > 0) {
+      const reservation = await ctx.throttle.reserve(limits);
+      if (!reservation.allowed) {
+        void reply.header('Retry-After', String(Math.ceil(reservation.retryAfterMs / 1000)));
+        throw new HttpError(
+          429,
+          `Too many failed attempts. Please try again in ${minutesText(reservation.retryAfterMs)}.`,
+        );
+      }
+    }
+    const outcome = { inUse: false };
+    try {
+      await changeProfile(request, body, time, () => (outcome.inUse = true));
+    } finally {
+      if (limits.length > 0) {
+        await (outcome.inUse ? ctx.throttle.fail(limits) : ctx.throttle.succeed(limits));
+      }
+    }
+    return ok('Profile updated successfully', {
+      profile: profileOf(await findEngineer(ctx, request.engineerId)),
+    });
+  });
+
+  async function changeProfile(
+    request: FastifyRequest,
+    body: z.infer<typeof profileBody>,
+    time: number,
+    onInUse: () => void,
+  ): Promise<void> {
     await ctx.db.write(async (trx) => {
       // the address is held, so two engineers cannot take one new address at the same moment
       await lockKeys(ctx.db, trx, [
@@ -221,6 +281,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       ]);
       const taken = await findEngineerByEmail(trx, body.email);
       if (taken && taken.id !== request.engineerId) {
+        onInUse();
         throw new HttpError(409, 'That email address is already in use');
       }
       const before = await trx
@@ -251,10 +312,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         await ctx.mail.enqueue(addressChangedMail(before.email, body.email, time), undefined, trx);
       }
     });
-    return ok('Profile updated successfully', {
-      profile: profileOf(await findEngineer(ctx, request.engineerId)),
-    });
-  });
+  }
 
   app.put('/Engineer/change-password', { preHandler: requireEngineer }, async (request, reply) => {
     const body = parseBody(changePasswordBody, request.body);

@@ -11,7 +11,7 @@ import { guardConnections } from './connections.js';
 import type { Context } from './context.js';
 import { probeWrite, type Db } from './db.js';
 import { devRoutes } from './dev.js';
-import { badRequest, findNul, HttpError } from './http.js';
+import { badRequest, findNul, HttpError, MAX_BODY_DEPTH, nestedDeeperThan } from './http.js';
 import { jobRoutes, syncRoutes } from './jobs.js';
 import { createTransport, startMailWorker, type MailTransport } from './mail.js';
 import { passwordResetRoutes } from './passwordReset.js';
@@ -101,6 +101,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     (request, body: string, done) => {
       if (body.trim() === '') {
         done(null, undefined);
+        return;
+      }
+      if (nestedDeeperThan(body, MAX_BODY_DEPTH)) {
+        done(
+          badRequest(`The request body is nested too deeply (at most ${MAX_BODY_DEPTH} levels)`),
+        );
         return;
       }
       void parseJson(request, body, (error: Error | null, value?: unknown) => {

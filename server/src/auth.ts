@@ -5,7 +5,12 @@ import { HttpError } from './http.js';
 import { newToken, tokenDigest } from './passwords.js';
 
 export interface Tokens {
-  issue(engineerId: number, lifetimeMs: number): Promise<{ token: string; expiresAt: number }>;
+  /** Inside the caller's transaction when given, so the token exists only if it commits. */
+  issue(
+    engineerId: number,
+    lifetimeMs: number,
+    trx?: Tx,
+  ): Promise<{ token: string; expiresAt: number }>;
   /** The engineer and the token's digest, or undefined for a missing, unknown or expired token. */
   resolve(
     authorization: string | undefined,
@@ -16,11 +21,12 @@ export interface Tokens {
 
 export function createTokens(db: Db, now: () => number): Tokens {
   return {
-    async issue(engineerId, lifetimeMs) {
+    async issue(engineerId, lifetimeMs, trx) {
       const token = newToken();
       const issuedAt = now();
-      await db.k.deleteFrom('tokens').where('expires_at', '<=', issuedAt).execute();
-      await db.k
+      const q = trx ?? db.k;
+      await q.deleteFrom('tokens').where('expires_at', '<=', issuedAt).execute();
+      await q
         .insertInto('tokens')
         .values({
           token_hash: tokenDigest(token),

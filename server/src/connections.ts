@@ -17,8 +17,9 @@ function plainAddress(address: string): string {
 }
 
 /**
- * The source a connection is counted under: its address, or for IPv6 its network of 64 bits,
- * which a single host is commonly given whole and may pick addresses from at will.
+ * The source a connection, and every throttle's caller, is counted under: its address, or for
+ * IPv6 its network of 64 bits, which a single host is commonly given whole and may pick addresses
+ * from at will.
  */
 export function sourceOf(address: string): string {
   const plain = plainAddress(address);

@@ -66,3 +66,32 @@ export function findNul(value: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** Deeper than any body the API takes, with room to spare. */
+export const MAX_BODY_DEPTH = 32;
+
+/**
+ * Whether JSON text nests objects and arrays deeper than `max`, found in one pass over the
+ * characters without parsing: a deeply nested body costs far more to parse and walk than its
+ * size suggests, so it is refused before either.
+ */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c)
+        i += 1; // a backslash: the next character is escaped
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) {
+      inText = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}

@@ -726,6 +726,28 @@ function listVersion(db: Db): (engineerId: number) => Promise<string> {
 
 const MAX_KEPT_ANSWERS = 16;
 
+/** An engineer's list as last built: its version, its tag, and its bytes plain and gzipped. */
+interface ListAnswer {
+  version: string;
+  etag: string;
+  body: Buffer;
+  gzipped: Buffer;
+}
+
+/** Adds names to the answer's Vary header, keeping those already there (CORS adds Origin). */
+function varyOn(reply: FastifyReply, names: readonly string[]): void {
+  const present = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  for (const name of names) {
+    if (!present.some((p) => p.toLowerCase() === name.toLowerCase() || p === '*')) {
+      present.push(name);
+    }
+  }
+  void reply.header('Vary', present.join(', '));
+}
+
 /** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
@@ -753,32 +775,57 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   // and the compressed answer are other bytes of one content. The last answer of each engineer
   // is kept while the list's version stands, so a request that finds the list unchanged costs
   // two tiny queries instead of building the whole list.
-  const answers = new Map<
-    number,
-    { version: string; etag: string; body: string; gzipped: Buffer }
-  >();
+  const answers = new Map<number, ListAnswer>();
+  // builds under way, by engineer: requests that find the same stale version wait for the one
+  // build instead of each building the list again
+  const building = new Map<number, { version: string; answer: Promise<ListAnswer> }>();
   const versionOf = listVersion(db);
+
+  const keep = (engineerId: number, answer: ListAnswer) => {
+    answers.delete(engineerId);
+    // a handful of engineers' lists at most: the oldest goes first
+    if (answers.size >= MAX_KEPT_ANSWERS) answers.delete(answers.keys().next().value as number);
+    answers.set(engineerId, answer);
+  };
+
+  async function build(engineerId: number, version: string): Promise<ListAnswer> {
+    // One buffer, sent as it is to every client: a text would be copied for each response, and
+    // held as long as its client is slow to read.
+    const body = Buffer.from(JSON.stringify(ok('Jobs loaded', await listJobsFast(db, engineerId))));
+    // Compressed once per answer: a long list takes longer to compress than to send. Level 3
+    // keeps it well over ten times smaller at a fraction of the default level's time.
+    const gzipped = gzipSync(body, { level: 3 });
+    const etag = `W/"${createHash('sha256').update(gzipped).digest('base64url')}"`;
+    return { version, etag, body, gzipped };
+  }
+
+  function answerFor(engineerId: number, version: string): Promise<ListAnswer> {
+    const pending = building.get(engineerId);
+    if (pending?.version === version) return pending.answer;
+    const answer = build(engineerId, version)
+      .then((built) => {
+        keep(engineerId, built);
+        return built;
+      })
+      .finally(() => {
+        if (building.get(engineerId)?.answer === answer) building.delete(engineerId);
+      });
+    building.set(engineerId, { version, answer });
+    return answer;
+  }
 
   app.get('/Job', { preHandler: requireEngineer }, async (request, reply) => {
     // read before the list: a change committed between the two then only costs a rebuild
     const version = await versionOf(request.engineerId);
     let answer = answers.get(request.engineerId);
-    if (answer?.version !== version) {
-      const body = JSON.stringify(ok('Jobs loaded', await listJobsFast(db, request.engineerId)));
-      // Compressed once per answer: a long list takes longer to compress than to send. Level 3
-      // keeps it well over ten times smaller at a fraction of the default level's time.
-      const gzipped = gzipSync(body, { level: 3 });
-      const etag = `W/"${createHash('sha256').update(gzipped).digest('base64url')}"`;
-      answer = { version, etag, body, gzipped };
-      answers.delete(request.engineerId);
-      // a handful of engineers' lists at most: the oldest goes first
-      if (answers.size >= MAX_KEPT_ANSWERS) answers.delete(answers.keys().next().value as number);
-    }
-    answers.set(request.engineerId, answer);
+    if (answer?.version === version) keep(request.engineerId, answer);
+    else answer = await answerFor(request.engineerId, version);
     // Left no-store like every API answer: the app keeps its own copy and asks with its tag.
+    // Both answers say what chose them, so no cache gives one origin's or encoding's to another.
     void reply.header('ETag', answer.etag);
+    varyOn(reply, ['Origin', 'Accept-Encoding']);
     if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-    void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    void reply.type('application/json; charset=utf-8');
     if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(answer.body);
     return reply.header('Content-Encoding', 'gzip').send(answer.gzipped);
   });
@@ -789,7 +836,9 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const id = parseId(request.params.id, 'job id');
       const record = await getOwnRecord(db.k, request.engineerId, id);
-      void reply.header('ETag', etagOf(record));
+      const etag = etagOf(record);
+      void reply.header('ETag', etag);
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
       return ok('Job loaded', record);
     },
   );

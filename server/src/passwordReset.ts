@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 
 import { findEngineerByEmail, forgetLoginFailures, newPasswordOrThrow } from './account.js';
+import { sourceOf } from './connections.js';
 import type { Context } from './context.js';
 import { lockKeys, nameKey } from './db.js';
 import { badRequest, HttpError, ok, parseBody } from './http.js';
@@ -132,10 +133,11 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/PasswordReset/forgot-password', async (request) => {
     const body = parseBody(forgotBody, request.body);
     const key = nameKey(body.email);
+    const source = sourceOf(request.ip);
     const time = ctx.now();
     // counted for unknown addresses too, so the limit does not tell which accounts exist
     const allowed = await db.write(async (trx) => {
-      await lockKeys(db, trx, [`reset-send:${key}`, `reset-send-source:${request.ip}`]);
+      await lockKeys(db, trx, [`reset-send:${key}`, `reset-send-source:${source}`]);
       const max = config.resetMaxSendsPerHour;
       const since = time - HOUR;
       const count = async (byKey: boolean, bySource: boolean) => {
@@ -144,7 +146,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('requested_at', '>', since);
         if (byKey) q = q.where('email_key', '=', key);
-        if (bySource) q = q.where('source', '=', request.ip);
+        if (bySource) q = q.where('source', '=', source);
         return (await q.executeTakeFirstOrThrow()).n;
       };
       const pair = await count(true, true);
@@ -164,7 +166,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
         .execute();
       await trx
         .insertInto('reset_requests')
-        .values({ email_key: key, requested_at: time, source: request.ip })
+        .values({ email_key: key, requested_at: time, source })
         .execute();
       return true;
     });
@@ -211,7 +213,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/PasswordReset/verify-reset-code', async (request) => {
     const body = parseBody(verifyBody, request.body);
-    await checkCode(request.ip, body.email, body.code);
+    await checkCode(sourceOf(request.ip), body.email, body.code);
     return ok('Code is valid');
   });
 
@@ -220,7 +222,11 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: Context): void {
     // an unacceptable password does not use up one of the code's tries; the slow hash waits for
     // a right code, so wrong ones cost no more than the code check and its limit allow
     const newPassword = newPasswordOrThrow(body.newPassword);
-    const { engineerId, emailKey, codeHash } = await checkCode(request.ip, body.email, body.code);
+    const { engineerId, emailKey, codeHash } = await checkCode(
+      sourceOf(request.ip),
+      body.email,
+      body.code,
+    );
     const hash = await hashSecret(newPassword);
     await db.write(async (trx) => {
       // the code is used once, even by two resets that checked it at the same moment

@@ -168,3 +168,21 @@ export async function waitFor(condition: () => boolean, limitMs = 10_000): Promi
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/**
+ * Statements that give the demo engineer `count` more records in one batch, each with a long
+ * note, so the list's answer runs to megabytes. Plain SQL for either database, one statement each.
+ */
+export function largeListStatements(count: number, noteLength = 1000): string[] {
+  const note = 'Ceiling unit tested. '.repeat(Math.ceil(noteLength / 21)).slice(0, noteLength);
+  return [
+    `INSERT INTO job_batches (id, client_name, site_name, expected_at, description)
+       VALUES ('JB-LARGE', 'Large client', 'Large site', 0, 'Many devices')`,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+     INSERT INTO job_records (id, batch_id, engineer_id, device_name, job_status_id,
+       completion_status_id, unit_zone_id, unit_demographic_id, device_description,
+       engineer_notes, completed_at, modified_at)
+     SELECT 20000000 + i, 'JB-LARGE', 1, 'HWK-' || (20000000 + i), 3, 1, 1, 1,
+       'Above the door', '${note}', 1700000000000 + i, 1700000000000 + i FROM n`,
+  ];
+}

@@ -150,6 +150,38 @@ describe('the job list asked conditionally', () => {
     assert.equal(changed.body.data.find((r: { id: number }) => r.id === 100101).jobStatusId, 3);
   });
 
+  it('says on the whole answer and on the 304 that both the origin and the encoding choose it', async () => {
+    const headers = { Origin: 'http://localhost:8081', 'Accept-Encoding': 'gzip' };
+    const whole = await list(headers);
+    const unchanged = await list({ ...headers, 'If-None-Match': whole.headers.get('etag') ?? '' });
+    for (const [name, answer] of [
+      ['200', whole],
+      ['304', unchanged],
+    ] as const) {
+      const vary = (answer.headers.get('vary') ?? '').toLowerCase().split(/\s*,\s*/);
+      assert.ok(
+        vary.includes('origin') && vary.includes('accept-encoding'),
+        `${name}: ${vary.join(', ')}`,
+      );
+      assert.equal(answer.headers.get('access-control-allow-origin'), headers.Origin, name);
+    }
+    assert.equal(unchanged.status, 304);
+  });
+
+  it('answers 304 to a single record asked with its own tag, and 200 once it changed', async () => {
+    const url = `${server.api}/Job/100101`;
+    const first = await server.request('GET', url, { token });
+    const etag = first.headers.get('etag') ?? '';
+    const again = await server.request('GET', url, { token, headers: { 'If-None-Match': etag } });
+    assert.equal(again.status, 304);
+    assert.equal(again.body, undefined);
+    assert.equal(again.headers.get('etag'), etag);
+    assert.equal((await put(server.api, 100101, commissionBody())).status, 200);
+    const changed = await server.request('GET', url, { token, headers: { 'If-None-Match': etag } });
+    assert.equal(changed.status, 200);
+    assert.equal(changed.body.data.jobStatusId, 3);
+  });
+
   it(
     'sees a change written by another connection to the database, as a seeding command makes',
     { skip: USING_POSTGRES },

@@ -66,6 +66,73 @@ describe('login throttle', () => {
   });
 });
 
+describe('sources behind the proxy', () => {
+  // one host may hold a whole IPv6 network of 64 bits, and an IPv4 client may be named either way
+  const cases: { name: string; sources: string[] }[] = [
+    {
+      name: '25 addresses of one IPv6 /64',
+      sources: Array.from({ length: 25 }, (_, i) => `2001:db8:7:1::${(i + 1).toString(16)}`),
+    },
+    {
+      name: 'one IPv4 client as a.b.c.d and ::ffff:a.b.c.d',
+      sources: Array.from({ length: 10 }, (_, i) => (i % 2 ? '::ffff:10.9.9.9' : '10.9.9.9')),
+    },
+  ];
+  for (const { name, sources } of cases) {
+    it(`counts ${name} as one source for the login throttle`, async () => {
+      const answers = [];
+      for (const source of sources) answers.push(await login(DEMO.email, 'Wrong@1234', source));
+      const checked = answers.findIndex((a) => a.status === 429);
+      console.log(
+        `${name}: ${checked === -1 ? answers.length : checked} passwords checked before 429`,
+      );
+      assert.deepEqual(statuses(answers), { 401: 5, 429: sources.length - 5 });
+    });
+  }
+
+  it('counts 12 addresses of one IPv6 /64 as one source for reset mails', async () => {
+    const answers = [];
+    for (let i = 1; i <= 12; i += 1) {
+      answers.push(
+        await server.request('POST', `${server.api}/PasswordReset/forgot-password`, {
+          body: { email: DEMO.email },
+          headers: from(`2001:db8:7:2::${i.toString(16)}`),
+        }),
+      );
+    }
+    const mails = (await server.request('GET', '/__dev/outbox')).body.data as { to: string }[];
+    const sent = mails.filter((m) => m.to === DEMO.email).length;
+    console.log(`reset requests from one /64: ${sent} mails sent of 12 asked`);
+    assert.equal(sent, 5);
+    assert.deepEqual(statuses(answers), { 200: 5, 429: 7 });
+  });
+});
+
+describe('an address in use, tried as a new profile address', () => {
+  const profile = (token: string, email: string, source = '10.0.0.1') =>
+    server.request('PUT', `${server.api}/Engineer/profile`, {
+      token,
+      body: { firstName: 'Sam', lastName: 'Carter', email },
+      headers: from(source),
+    });
+
+  it('is counted as a failed login, so addresses cannot be tested in bulk', async () => {
+    const token = await server.login();
+    const answers = [];
+    for (let i = 0; i < 8; i += 1) answers.push(await profile(token, OTHER.email));
+    const told = answers.filter((a) => a.status === 409).length;
+    console.log(`profile address in use: ${told} answers before 429`);
+    assert.deepEqual(statuses(answers), { 409: 5, 429: 3 });
+    assert.match((answers[0] as { body: { message: string } }).body.message, /already in use/);
+    assert.match((answers[7] as { body: { message: string } }).body.message, /Too many/);
+    // the run counts with the source's logins to that address
+    assert.equal((await login(OTHER.email, OTHER.password, '10.0.0.1')).status, 429);
+    // a change that keeps or frees an address is not a failure, and another source is not held
+    assert.equal((await profile(token, DEMO.email)).status, 200);
+    assert.equal((await profile(token, 'sam.new@example.com', '10.0.0.2')).status, 200);
+  });
+});
+
 describe('change password throttle', () => {
   const change = (token: string, currentPassword: string) =>
     server.request('PUT', `${server.api}/Engineer/change-password`, {

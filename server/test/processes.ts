@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -12,6 +12,8 @@ import { freshPostgres, USING_POSTGRES, waitFor } from './helpers.js';
 /** A server process started from src/main.ts, as an operator starts it. */
 export interface ServerProcess {
   origin: string;
+  /** The process id, to read its memory from /proc. */
+  pid: number;
   alive(): boolean;
   output(): string;
   /** Sends the signal (SIGTERM unless told) and waits for the process to end. */
@@ -37,6 +39,7 @@ export async function startProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
   );
   const server: ServerProcess = {
     origin: '',
+    pid: child.pid ?? 0,
     alive: () => !done,
     output: () => output,
     async stop(signal = 'SIGTERM') {
@@ -106,6 +109,14 @@ export async function sharedDatabase(options: { poolSize?: number } = {}): Promi
       return Promise.resolve();
     },
   };
+}
+
+/** The resident memory of a process, in MB, as the kernel counts it. */
+export function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];
+  if (kb === undefined) throw new Error(`no memory figure for process ${pid}`);
+  return Number(kb) / 1024;
 }
 
 /** An answer from a server process, with its tag and how long it took. */
