@@ -135,7 +135,9 @@ test.describe('from the keyboard', () => {
             box.right > 0 &&
             box.top < window.innerHeight &&
             box.left < window.innerWidth;
-          return isShown ? '' : `${el.tagName} ${el.getAttribute('data-testid') ?? ''} at ${Math.round(box.top)}`;
+          return isShown
+            ? ''
+            : `${el.tagName} ${el.getAttribute('data-testid') ?? ''} at ${Math.round(box.top)}`;
         });
         if (where) offScreen.push(where);
       }
