@@ -1,6 +1,6 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
-import { isOfflineReport } from '../model/connectivity';
+import { isAwaitingProbeReport, isOfflineReport } from '../model/connectivity';
 import { errorMessage } from './http';
 import {
   isProbeUnderWay,
@@ -92,18 +92,14 @@ export function isOnline(): Promise<boolean> {
 async function freshAnswer(): Promise<boolean> {
   try {
     const latest = latestNetworkReport();
-    const isProbeOut = latest !== null && (isAwaitingProbe(latest) || isProbeUnderWay());
+    const isProbeOut = latest !== null && (isAwaitingProbeReport(latest) || isProbeUnderWay());
     let state = isProbeOut ? latest : await refreshNetworkState();
-    if (isAwaitingProbe(state)) state = (await nextSettledReport(PROBE_WAIT_MS)) ?? state;
+    if (isAwaitingProbeReport(state)) state = (await nextSettledReport(PROBE_WAIT_MS)) ?? state;
     noteReport(state);
     return !isOfflineReport(state);
   } catch {
     return false;
   }
-}
-
-function isAwaitingProbe(state: NetInfoState): boolean {
-  return state.isConnected === true && typeof state.isInternetReachable !== 'boolean';
 }
 
 /** The next report that says either "not connected" or a known reachability; null on time-out. */
@@ -121,7 +117,7 @@ function nextSettledReport(waitMs: number): Promise<NetInfoState | null> {
     const timer = setTimeout(() => finish(null), waitMs);
     unsubscribe = watchNetworkReports(
       (state) => {
-        if (!isAwaitingProbe(state)) finish(state);
+        if (!isAwaitingProbeReport(state)) finish(state);
       },
       { onlyLater: true },
     );

@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { useEffect, useState } from 'react';
 
-import { isOfflineReport } from '../model/connectivity';
+import { isAwaitingProbeReport, isOfflineReport } from '../model/connectivity';
 import { API_BASE_URL } from './settings';
 
 /** The monitor's probe rhythm: again after a confirmed answer, sooner after a failed one. */
@@ -136,11 +136,6 @@ export function onNetworkReport(listener: (isOnline: boolean) => void): () => vo
   return watchNetworkReports((state) => listener(!isOfflineReport(state)));
 }
 
-/** A connected device whose probe has not answered yet. */
-function isAwaitingProbe(state: NetInfoState): boolean {
-  return state.isConnected === true && typeof state.isInternetReachable !== 'boolean';
-}
-
 /**
  * The offline flag: false until the monitor's first report, then the offline rule applied to
  * every report, with one exception: while a connected device waits for its probe's answer the
@@ -153,7 +148,7 @@ export function useIsOffline(): boolean {
   useEffect(
     () =>
       watchNetworkReports((state) => {
-        const isNowAwaiting = isAwaitingProbe(state);
+        const isNowAwaiting = isAwaitingProbeReport(state);
         setIsAwaiting(isNowAwaiting);
         if (!isNowAwaiting) setIsOffline(isOfflineReport(state));
       }),
