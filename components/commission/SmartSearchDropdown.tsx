@@ -45,9 +45,11 @@ export function SmartSearchDropdown({
     if (target === null) return;
     if (target === 'selection' && hasSelection) clearRef.current?.focus();
     else if (target === 'search' && !hasSelection) inputRef.current?.focus();
-    else return;
-    focusAfterChoice.current = null;
   }, [hasSelection]);
+  // A choice the owner did not take leaves nothing waiting for a later selection.
+  useEffect(() => {
+    focusAfterChoice.current = null;
+  });
   // The label without its required-field mark names the box for screen readers.
   const fieldName = label.replace(/\s*\*$/, '');
 
