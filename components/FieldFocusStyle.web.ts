@@ -14,4 +14,5 @@ export const FIELD_FOCUS = {
     outlineOffset: 0,
     outlineColor: Colors.secondary,
   },
+  inner: { outlineStyle: 'solid', outlineWidth: 0 },
 } satisfies FieldFocusStyles;

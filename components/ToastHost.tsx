@@ -1,7 +1,7 @@
 import Toast, {
   BaseToast,
   type ToastConfig,
-  type BaseToastProps,
+  type ToastConfigParams,
 } from 'react-native-toast-message';
 
 import { Colors } from '../theme';
@@ -15,10 +15,12 @@ const EDGE_COLOURS: Record<ToastKind, string> = {
 };
 
 function toastOf(kind: ToastKind) {
-  return function KindToast(props: BaseToastProps) {
+  return function KindToast({ isVisible, ...props }: ToastConfigParams<unknown>) {
     return (
       <BaseToast
         {...props}
+        // The host stays mounted above the top edge between toasts: no Tab stop, nothing read.
+        touchableContainerProps={{ focusable: isVisible, 'aria-hidden': !isVisible }}
         style={{ borderLeftColor: EDGE_COLOURS[kind], borderLeftWidth: 6 }}
         contentContainerStyle={{ paddingHorizontal: 15 }}
         text1Style={{ fontSize: 15, fontWeight: '600', color: Colors.text.primary }}

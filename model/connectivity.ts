@@ -16,3 +16,8 @@ export function isOfflineReport(report: ConnectionReport): boolean {
 export function mayBeOnlineReport(report: ConnectionReport): boolean {
   return report.isConnected === true && report.isInternetReachable !== false;
 }
+
+/** Connected, with the backend's reachability not known yet: a probe is out. */
+export function isAwaitingProbeReport(report: ConnectionReport): boolean {
+  return report.isConnected === true && typeof report.isInternetReachable !== 'boolean';
+}

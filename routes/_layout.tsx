@@ -15,10 +15,13 @@ import {
   OfflineBanner,
 } from '../components/OfflineBanner';
 import { ToastHost } from '../components/ToastHost';
-import { useIsOffline } from '../services/network';
+import { startNetworkMonitor, useIsOffline } from '../services/network';
 import { useStartupSync } from '../services/useStartupSync';
 import { hideWebSplash } from '../services/webSplash';
 import { Colors } from '../theme';
+
+// Not while the pages are pre-rendered: there is no network to watch there.
+if (typeof window !== 'undefined') startNetworkMonitor();
 
 function RootContainer() {
   useStartupSync();

@@ -1,20 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackHeader } from '../components/BackHeader';
 import { DeviceSearchBanner } from '../components/deviceSelection/DeviceSearchBanner';
 import { DeviceSelectCard } from '../components/deviceSelection/DeviceSelectCard';
+import { SearchBox } from '../components/SearchBox';
 import { getDeviceAction } from '../model/deviceActions';
 import { matchDevices } from '../model/deviceMatching';
 import {
@@ -136,34 +129,33 @@ export default function DeviceSelection() {
       <View style={styles.search}>
         <Text style={styles.searchHeading}>Scan or search device:</Text>
         <View style={styles.searchRow}>
-          <View style={styles.inputBox}>
-            <TextInput
-              testID="device-search"
-              style={styles.input}
-              value={query}
-              onChangeText={setQuery}
-              placeholder="Type or scan HWK number"
-              placeholderTextColor={Colors.input.placeholder}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              returnKeyType="go"
-              // A hand-held scanner types the code and then Enter: that opens the found device.
-              onSubmitEditing={() => {
-                if (match.exact) handleDevicePress(match.exact);
-              }}
-            />
-            {query !== '' ? (
-              <Pressable
-                testID="device-search-clear"
-                accessibilityRole="button"
-                accessibilityLabel="Clear search"
-                hitSlop={8}
-                onPress={() => setQuery('')}
-              >
-                <Ionicons name="close-circle" size={20} color={Colors.neutral[400]} />
-              </Pressable>
-            ) : null}
-          </View>
+          <SearchBox
+            testID="device-search"
+            boxStyle={styles.inputBox}
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Type or scan HWK number"
+            accessibilityLabel="Device HWK number"
+            autoCapitalize="characters"
+            returnKeyType="go"
+            // A hand-held scanner types the code and then Enter: that opens the found device.
+            onSubmitEditing={() => {
+              if (match.exact) handleDevicePress(match.exact);
+            }}
+            trailing={
+              query !== '' ? (
+                <Pressable
+                  testID="device-search-clear"
+                  accessibilityRole="button"
+                  accessibilityLabel="Clear search"
+                  hitSlop={8}
+                  onPress={() => setQuery('')}
+                >
+                  <Ionicons name="close-circle" size={20} color={Colors.neutral[400]} />
+                </Pressable>
+              ) : null
+            }
+          />
           <Pressable
             testID="scan-button"
             accessibilityRole="button"
@@ -266,25 +258,8 @@ const styles = StyleSheet.create({
     color: Colors.text.primary,
   },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  inputBox: {
-    flex: 1,
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.input.background,
-    borderWidth: 1,
-    borderColor: Colors.input.border,
-    borderRadius: Spacing.radius.md,
-    paddingHorizontal: Spacing.input.paddingHorizontal,
-  },
   // The box's own width must not push it under the camera button: it shrinks with the row.
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingVertical: Spacing.input.paddingVertical,
-    fontSize: Typography.fontSize.base,
-    color: Colors.input.text,
-  },
+  inputBox: { flex: 1, minWidth: 0 },
   cameraButton: {
     width: 52,
     height: 52,

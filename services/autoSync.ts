@@ -1,14 +1,14 @@
 // Replays the queue without the engineer's help: when the connection returns and when the app
 // comes back to the foreground, debounced, with growing retries and a throttled notice.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { mayBeOnlineReport } from '../model/connectivity';
 
 import { authStorage } from './authStorage';
 import { isOnline } from './connectivity';
-import { configureNetworkMonitor } from './network';
+import { watchNetworkReports } from './network';
 import { showSyncCompleteNotification } from './notifications';
 import { isSyncInProgress, syncAllPending, type SyncResult } from './syncEngine';
 import { getPendingCount } from './syncQueue';
@@ -24,6 +24,9 @@ export const LAST_SYNC_AT = '@autosync_last_sync_ts_v1';
 
 let isStarted = false;
 let isLastKnownOnline = false;
+// The first report is the state at start, not a return of the connection: the start-up replay
+// covers it.
+let hasFirstReport = false;
 let debounceTimer: ReturnType<typeof setTimeout> | undefined;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -150,7 +153,8 @@ export async function resumeSyncAfterSignIn(): Promise<void> {
 
 function handleNetworkReport(state: NetInfoState): void {
   const isNowOnline = mayBeOnlineReport(state);
-  if (isNowOnline && !isLastKnownOnline) triggerDebouncedSync();
+  if (hasFirstReport && isNowOnline && !isLastKnownOnline) triggerDebouncedSync();
+  hasFirstReport = true;
   isLastKnownOnline = isNowOnline;
 }
 
@@ -163,13 +167,6 @@ async function handleAppStateChange(status: AppStateStatus): Promise<void> {
 export function startAutoSync(): void {
   if (isStarted) return;
   isStarted = true;
-  configureNetworkMonitor();
-  NetInfo.fetch().then(
-    (state) => {
-      isLastKnownOnline = mayBeOnlineReport(state);
-    },
-    () => undefined,
-  );
-  NetInfo.addEventListener(handleNetworkReport);
+  watchNetworkReports(handleNetworkReport);
   AppState.addEventListener('change', (status) => void handleAppStateChange(status));
 }

@@ -1,8 +1,14 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
 
-import { isOfflineReport } from '../model/connectivity';
+import { isAwaitingProbeReport, isOfflineReport } from '../model/connectivity';
 import { errorMessage } from './http';
-import { configureNetworkMonitor } from './network';
+import {
+  isProbeUnderWay,
+  latestNetworkReport,
+  PROBE_WAIT_MS,
+  refreshNetworkState,
+  watchNetworkReports,
+} from './network';
 import { addToQueue } from './syncQueue';
 
 export const SAVED_OFFLINE_MESSAGE = 'Saved offline. Will sync when connected.';
@@ -56,8 +62,7 @@ function noteReport(state: NetInfoState): void {
 function watchConnection(): void {
   if (isWatching) return;
   isWatching = true;
-  configureNetworkMonitor();
-  NetInfo.addEventListener(noteReport);
+  watchNetworkReports(noteReport);
 }
 
 /** The monitor's last known state, read at once without waiting. */
@@ -66,22 +71,32 @@ export function isOnlineNow(): boolean {
   return isLastKnownOnline;
 }
 
-// How long a read or a save waits for a reachability probe that is under way.
-export const PROBE_WAIT_MS = 5_000;
+export { PROBE_WAIT_MS };
+
+// Callers that ask together share one answer, and so one probe.
+let answerUnderWay: Promise<boolean> | null = null;
 
 /**
  * Asks the monitor for a fresh answer. Online only when the device is connected and the backend's
  * reachability is confirmed. When the monitor is connected but its probe has not answered yet
  * (every start, every return of the network), this waits a while for that answer; still not
- * known then counts as offline.
+ * known then counts as offline. One probe at a time: while one is out its answer is awaited,
+ * or the latest report stands, instead of starting another.
  */
-export async function isOnline(): Promise<boolean> {
+export function isOnline(): Promise<boolean> {
   watchConnection();
+  answerUnderWay ??= freshAnswer().finally(() => {
+    answerUnderWay = null;
+  });
+  return answerUnderWay;
+}
+
+async function freshAnswer(): Promise<boolean> {
   try {
-    let state = await NetInfo.refresh();
-    if (state.isConnected === true && typeof state.isInternetReachable !== 'boolean') {
-      state = (await nextSettledReport(PROBE_WAIT_MS)) ?? state;
-    }
+    const latest = latestNetworkReport();
+    const isProbeOut = latest !== null && (isAwaitingProbeReport(latest) || isProbeUnderWay());
+    let state = isProbeOut ? latest : await refreshNetworkState();
+    if (isAwaitingProbeReport(state)) state = (await nextSettledReport(PROBE_WAIT_MS)) ?? state;
     noteReport(state);
     return !isOfflineReport(state);
   } catch {
@@ -102,13 +117,12 @@ function nextSettledReport(waitMs: number): Promise<NetInfoState | null> {
       resolve(state);
     };
     const timer = setTimeout(() => finish(null), waitMs);
-    // The listener may be called at once with the latest state, before unsubscribe is known.
-    unsubscribe = NetInfo.addEventListener((state) => {
-      if (state.isConnected !== true || typeof state.isInternetReachable === 'boolean') {
-        finish(state);
-      }
-    });
-    if (isDone) unsubscribe();
+    unsubscribe = watchNetworkReports(
+      (state) => {
+        if (!isAwaitingProbeReport(state)) finish(state);
+      },
+      { onlyLater: true },
+    );
   });
 }
 

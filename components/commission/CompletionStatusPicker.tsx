@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReferenceItem } from '../../model/jobRecord';
 import { Colors, Spacing, Typography } from '../../theme';
+import { ChoicePressable } from '../ChoicePressable';
 
 interface CompletionStatusPickerProps {
   statuses: readonly ReferenceItem[];
@@ -20,7 +21,7 @@ export function CompletionStatusPicker({
       {statuses.map((status) => {
         const isSelected = status.id === selectedId;
         return (
-          <Pressable
+          <ChoicePressable
             key={status.id}
             testID={`status-${status.id}`}
             role="radio"
@@ -32,7 +33,7 @@ export function CompletionStatusPicker({
               {isSelected ? <View style={styles.dot} /> : null}
             </View>
             <Text style={styles.label}>{status.name}</Text>
-          </Pressable>
+          </ChoicePressable>
         );
       })}
     </View>

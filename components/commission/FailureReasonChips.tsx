@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReferenceItem } from '../../model/jobRecord';
 import { Colors, Spacing, Typography } from '../../theme';
+import { ChoicePressable } from '../ChoicePressable';
 
 interface FailureReasonChipsProps {
   reasons: readonly ReferenceItem[];
@@ -12,11 +13,11 @@ interface FailureReasonChipsProps {
 /** One chip per failure reason, wrapping; the chosen one in the error colour. */
 export function FailureReasonChips({ reasons, selectedId, onSelect }: FailureReasonChipsProps) {
   return (
-    <View style={styles.wrap}>
+    <View role="radiogroup" style={styles.wrap}>
       {reasons.map((reason) => {
         const isSelected = reason.id === selectedId;
         return (
-          <Pressable
+          <ChoicePressable
             key={reason.id}
             testID={`reason-${reason.id}`}
             role="radio"
@@ -25,7 +26,7 @@ export function FailureReasonChips({ reasons, selectedId, onSelect }: FailureRea
             style={[styles.chip, isSelected && styles.chipSelected]}
           >
             <Text style={[styles.label, isSelected && styles.labelSelected]}>{reason.name}</Text>
-          </Pressable>
+          </ChoicePressable>
         );
       })}
     </View>

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { exactMatch, fuzzySearch } from '../../model/fuzzySearch';
 import type { ReferenceItem } from '../../model/jobRecord';
 import { showAlert } from '../../services/alert';
 import { Colors, shadow, Spacing, tint, touchArea, Typography } from '../../theme';
+import { SearchBox } from '../SearchBox';
 
 interface SmartSearchDropdownProps {
   label: string;
@@ -33,7 +34,24 @@ export function SmartSearchDropdown({
 }: SmartSearchDropdownProps) {
   const [query, setQuery] = useState('');
   const [isPanelOpen, setIsPanelOpen] = useState(false);
-  const [isFocused, setIsFocused] = useState(false);
+  // A choice swaps the search box for the selection box and back: the keyboard focus goes with
+  // it instead of dropping to the page.
+  const focusAfterChoice = useRef<'selection' | 'search' | null>(null);
+  const clearRef = useRef<View>(null);
+  const inputRef = useRef<TextInput>(null);
+  const hasSelection = selectedValue !== null;
+  useEffect(() => {
+    const target = focusAfterChoice.current;
+    if (target === null) return;
+    if (target === 'selection' && hasSelection) clearRef.current?.focus();
+    else if (target === 'search' && !hasSelection) inputRef.current?.focus();
+  }, [hasSelection]);
+  // A choice the owner did not take leaves nothing waiting for a later selection.
+  useEffect(() => {
+    focusAfterChoice.current = null;
+  });
+  // The label without its required-field mark names the box for screen readers.
+  const fieldName = label.replace(/\s*\*$/, '');
 
   const names = useMemo(() => options.map((o) => o.name), [options]);
   // Suggested names stand for the first option of exactly that name.
@@ -55,18 +73,21 @@ export function SmartSearchDropdown({
   };
 
   const handleSelect = (item: ReferenceItem) => {
+    focusAfterChoice.current = 'selection';
     onSelect(item);
     setQuery('');
     setIsPanelOpen(false);
   };
 
   const handleCreate = () => {
+    focusAfterChoice.current = 'selection';
     onCreate(query.trim());
     setQuery('');
     setIsPanelOpen(false);
   };
 
   const handleClear = () => {
+    focusAfterChoice.current = 'search';
     onSelect(null);
     setQuery('');
   };
@@ -79,7 +100,7 @@ export function SmartSearchDropdown({
           <Pressable
             testID={`${testID}-info`}
             accessibilityRole="button"
-            accessibilityLabel={`Examples for ${label}`}
+            accessibilityLabel={`Examples for ${fieldName}`}
             onPress={() => showAlert('Examples', infoText)}
             style={styles.info}
           >
@@ -95,9 +116,10 @@ export function SmartSearchDropdown({
             {selectedValue.name}
           </Text>
           <Pressable
+            ref={clearRef}
             testID={`${testID}-clear`}
             accessibilityRole="button"
-            accessibilityLabel={`Clear ${label}`}
+            accessibilityLabel={`Clear ${fieldName}`}
             hitSlop={8}
             onPress={handleClear}
           >
@@ -105,24 +127,20 @@ export function SmartSearchDropdown({
           </Pressable>
         </View>
       ) : (
-        <View style={[styles.searchBox, isFocused && styles.searchBoxFocused]}>
-          <Ionicons name="search" size={18} color={Colors.text.secondary} />
-          <TextInput
-            testID={`${testID}-input`}
-            style={styles.input}
-            value={query}
-            placeholder={placeholder}
-            placeholderTextColor={Colors.input.placeholder}
-            autoCorrect={false}
-            onChangeText={handleChangeText}
-            onFocus={() => {
-              setIsFocused(true);
-              if (query !== '') setIsPanelOpen(true);
-            }}
-            // Leaving the box keeps the panel: a tap on a suggestion must still land.
-            onBlur={() => setIsFocused(false)}
-          />
-        </View>
+        <SearchBox
+          ref={inputRef}
+          testID={`${testID}-input`}
+          leading={<Ionicons name="search" size={18} color={Colors.text.secondary} />}
+          value={query}
+          placeholder={placeholder}
+          accessibilityLabel={fieldName}
+          aria-required={fieldName !== label}
+          onChangeText={handleChangeText}
+          // No blur handler: leaving the box keeps the panel, so a tap on a suggestion lands.
+          onFocus={() => {
+            if (query !== '') setIsPanelOpen(true);
+          }}
+        />
       )}
 
       {!selectedValue && isPanelOpen && (
@@ -207,23 +225,6 @@ const styles = StyleSheet.create({
     fontSize: Typography.fontSize.base,
     fontWeight: Typography.fontWeight.medium,
     color: Colors.text.primary,
-  },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    backgroundColor: Colors.input.background,
-    borderWidth: 1,
-    borderColor: Colors.input.border,
-    borderRadius: Spacing.radius.md,
-    paddingHorizontal: Spacing.input.paddingHorizontal,
-  },
-  searchBoxFocused: { borderColor: Colors.input.borderFocus },
-  input: {
-    flex: 1,
-    paddingVertical: Spacing.input.paddingVertical,
-    fontSize: Typography.fontSize.base,
-    color: Colors.input.text,
   },
   panel: {
     marginTop: Spacing.xs,

@@ -102,7 +102,7 @@ export function JobsHeader({
           testID="sort-button"
           accessibilityRole="button"
           accessibilityLabel="Sort"
-          accessibilityState={{ expanded: isSortMenuOpen }}
+          aria-expanded={isSortMenuOpen}
           onPress={onToggleSortMenu}
           style={styles.iconButton}
         >

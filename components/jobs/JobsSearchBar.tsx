@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Colors, Spacing, Typography } from '../../theme';
+import { Colors, Spacing } from '../../theme';
+import { SearchBox } from '../SearchBox';
 
 /** Search over client and site names; every keystroke filters at once. */
 export function JobsSearchBar({
@@ -12,43 +13,20 @@ export function JobsSearchBar({
   onChangeText: (text: string) => void;
 }) {
   return (
-    <View style={styles.bar}>
-      <Ionicons name="search" size={18} color={Colors.text.secondary} />
-      <TextInput
-        testID="jobs-search"
-        value={value}
-        onChangeText={onChangeText}
-        placeholder="Search by client or site..."
-        placeholderTextColor={Colors.input.placeholder}
-        accessibilityLabel="Search by client or site"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="search"
-        style={styles.input}
-      />
-    </View>
+    <SearchBox
+      testID="jobs-search"
+      boxStyle={styles.bar}
+      leading={<Ionicons name="search" size={18} color={Colors.text.secondary} />}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder="Search by client or site..."
+      accessibilityLabel="Search by client or site"
+      autoCapitalize="none"
+      returnKeyType="search"
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: Spacing.lg,
-    marginVertical: Spacing.md,
-    paddingHorizontal: Spacing.md,
-    borderWidth: 1,
-    borderColor: Colors.input.border,
-    borderRadius: Spacing.radius.md,
-    backgroundColor: Colors.input.background,
-  },
-  // A text box's own width must not hold the bar open: it shrinks with the bar.
-  input: {
-    flex: 1,
-    minWidth: 0,
-    marginLeft: Spacing.sm,
-    paddingVertical: Spacing.md,
-    fontSize: Typography.fontSize.base,
-    color: Colors.input.text,
-  },
+  bar: { marginHorizontal: Spacing.lg, marginVertical: Spacing.md },
 });

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Spacing, Typography } from '../../theme';
+import { ChoicePressable } from '../ChoicePressable';
 
 interface RememberMeRowProps {
   isChecked: boolean;
@@ -12,7 +13,7 @@ interface RememberMeRowProps {
 /** The "Remember me" checkbox; the whole row is the touch target. */
 export function RememberMeRow({ isChecked, onToggle, isDisabled = false }: RememberMeRowProps) {
   return (
-    <Pressable
+    <ChoicePressable
       testID="remember-me"
       accessibilityRole="checkbox"
       accessibilityLabel="Remember me"
@@ -26,7 +27,7 @@ export function RememberMeRow({ isChecked, onToggle, isDisabled = false }: Remem
         {isChecked ? <Ionicons name="checkmark" size={16} color={Colors.text.inverse} /> : null}
       </View>
       <Text style={styles.label}>Remember me</Text>
-    </Pressable>
+    </ChoicePressable>
   );
 }
 

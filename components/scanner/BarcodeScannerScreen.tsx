@@ -6,11 +6,13 @@ import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraPermissionScreen } from './CameraPermissionScreen';
+import { NoCameraScreen } from './NoCameraScreen';
 import { ScannerButton } from './ScannerButton';
 import { ScannerFrame } from './ScannerFrame';
 import { showAlert } from '../../services/alert';
 import { canOpenAppSettings, openAppSettings } from '../../services/appSettings';
 import { SCAN_BARCODE_TYPES } from '../../services/barcodeFormats';
+import { useHasCamera } from '../../services/cameraPresence';
 import { prepareBarcodeReader } from '../../services/barcodeReader';
 import { playBeep } from '../../services/beep';
 import { useGoBack } from '../../services/useGoBack';
@@ -29,6 +31,7 @@ export default function BarcodeScannerScreen() {
   const insets = useSafeAreaInsets();
   const { batchId } = useLocalSearchParams<{ batchId?: string }>();
   const [permission, requestPermission, readPermission] = useCameraPermissions();
+  const hasCamera = useHasCamera();
   const [isTorchOn, setIsTorchOn] = useState(false);
   const [hasScanned, setHasScanned] = useState(false);
   const [isReaderReady, setIsReaderReady] = useState(false);
@@ -41,13 +44,16 @@ export default function BarcodeScannerScreen() {
   const { isShown } = useLatestLoad(prepareReader, 'mount');
 
   // Asked at once whenever the state changes and the system may still ask. Keyed by the values,
-  // not the record: the web answers every request with a new record of the same refusal.
+  // not the record: the web answers every request with a new record of the same refusal. With
+  // no camera at all there is nothing to ask for.
   const status = permission?.status;
   const isGranted = permission?.granted;
   const canAskAgain = permission?.canAskAgain;
   useEffect(() => {
-    if (status !== undefined && !isGranted && canAskAgain) void requestPermission();
-  }, [status, isGranted, canAskAgain, requestPermission]);
+    if (hasCamera === true && status !== undefined && !isGranted && canAskAgain) {
+      void requestPermission();
+    }
+  }, [hasCamera, status, isGranted, canAskAgain, requestPermission]);
 
   // Back from the system settings: read the permission again, so a camera allowed there opens.
   useEffect(() => {
@@ -82,7 +88,9 @@ export default function BarcodeScannerScreen() {
     ]);
   };
 
-  if (!permission) {
+  if (hasCamera === false) return <NoCameraScreen onClose={goBack} onEnterManually={goBack} />;
+
+  if (!permission || hasCamera === null) {
     return (
       <View style={styles.centre} testID="scanner-loading">
         <ActivityIndicator size="large" color={Colors.primary} />

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { leadToLoginAfterExpiry } from '../../components/AuthGuard';
@@ -124,8 +124,14 @@ export default function Jobs() {
         refusedCount={refusedCount}
         sortBy={sortBy}
         isSortMenuOpen={showSortDropdown}
-        onOpenSyncCenter={() => router.push('/sync-center')}
-        onOpenGuide={() => router.push('/guide')}
+        onOpenSyncCenter={() => {
+          setShowSortDropdown(false);
+          router.push('/sync-center');
+        }}
+        onOpenGuide={() => {
+          setShowSortDropdown(false);
+          router.push('/guide');
+        }}
         onToggleSortMenu={() => setShowSortDropdown((isOpen) => !isOpen)}
         onSelectSort={(order) => {
           setSortBy(order);
@@ -145,12 +151,23 @@ export default function Jobs() {
         onRefresh={() => void handleRefresh()}
         onOpenJob={handleOpenJob}
       />
+      {showSortDropdown ? (
+        // Under the header's open menu, over everything else: a tap beside the menu closes it
+        // and reaches nothing underneath. Keyboards close it with the funnel.
+        <Pressable
+          testID="sort-backdrop"
+          focusable={false}
+          onPress={() => setShowSortDropdown(false)}
+          style={styles.backdrop}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: Screens.list,
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 5 },
   loadingBand: {
     backgroundColor: Colors.background.accent,
     paddingHorizontal: Spacing.lg,

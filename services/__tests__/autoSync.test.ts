@@ -72,6 +72,11 @@ beforeEach(() => {
   // The monitor starts out reporting offline.
   m.netInfo.fetch.mockResolvedValue({ isConnected: false, isInternetReachable: false } as never);
   m.netInfo.addEventListener.mockClear();
+  // As the monitor does, a new listener is told the current state first.
+  m.netInfo.addEventListener.mockImplementation((listener) => {
+    void m.netInfo.fetch().then((state) => (listener as (s: NetInfoState) => void)(state));
+    return jest.fn();
+  });
   reachability(true);
   report = (state) => {
     for (const [listener] of m.netInfo.addEventListener.mock.calls) {
@@ -121,7 +126,8 @@ describe('triggers', () => {
     report(ONLINE);
     await jest.advanceTimersByTimeAsync(600_000);
 
-    expect(m.netInfo.refresh).toHaveBeenCalledTimes(1);
+    // The probe under way is awaited, not restarted by a second one.
+    expect(m.netInfo.refresh).not.toHaveBeenCalled();
     expect(m.engine.syncAllPending).toHaveBeenCalledTimes(1);
   });
 
@@ -133,7 +139,7 @@ describe('triggers', () => {
     await jest.advanceTimersByTimeAsync(1500 + PROBE_WAIT_MS);
     await jest.advanceTimersByTimeAsync(600_000);
 
-    expect(m.netInfo.refresh).toHaveBeenCalledTimes(1);
+    expect(m.netInfo.refresh).not.toHaveBeenCalled();
     expect(m.engine.syncAllPending).not.toHaveBeenCalled();
   });
 

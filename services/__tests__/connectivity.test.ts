@@ -58,6 +58,22 @@ describe('isOnline', () => {
     expect(NetInfo.refresh).toHaveBeenCalledTimes(2);
   });
 
+  it('callers that ask together share one fresh answer', async () => {
+    jest.mocked(NetInfo.refresh).mockClear();
+    expect(await Promise.all([isOnline(), isOnline(), isOnline()])).toEqual([true, true, true]);
+    expect(NetInfo.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('while the monitor says its probe is out, waits for that answer instead of starting one', async () => {
+    jest.mocked(NetInfo.refresh).mockClear();
+    monitorChanges(report(true, null));
+    const online = isOnline();
+    await Promise.resolve();
+    monitorChanges(report(true, true));
+    expect(await online).toBe(true);
+    expect(NetInfo.refresh).not.toHaveBeenCalled();
+  });
+
   it('counts a monitor that fails to answer as offline', async () => {
     jest.mocked(NetInfo.refresh).mockRejectedValueOnce(new Error('gone'));
     expect(await isOnline()).toBe(false);
@@ -183,5 +199,68 @@ describe('queueableApiCall', () => {
       expect(result).toEqual({ success: false, queued: false, message: NOT_SAVED_MESSAGE });
       expect(result.message).not.toMatch(/saved offline/i);
     });
+  });
+});
+
+describe('one probe at a time, once the monitor is seen probing', () => {
+  // A registry of its own: the probe's first answer is remembered for the module's life.
+  let m: {
+    connectivity: typeof import('../connectivity');
+    netInfo: jest.Mocked<typeof NetInfo>;
+  };
+  let answer: () => void;
+  let monitorReport: (state: NetInfoState) => void;
+  let now: number;
+
+  beforeEach(() => {
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      m = {
+        connectivity: require('../connectivity'),
+        netInfo: require('@react-native-community/netinfo'),
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    m.netInfo.refresh.mockResolvedValue(report(true, true));
+    m.connectivity.isOnlineNow();
+    const { reachabilityTest } = m.netInfo.configure.mock.calls.at(-1)![0];
+    answer = () => void reachabilityTest?.(new Response());
+    monitorReport = m.netInfo.addEventListener.mock.calls.at(-1)![0];
+    monitorReport(report(true, true));
+    answer();
+    m.netInfo.refresh.mockClear();
+  });
+
+  it('a fresh answer while the probe asked for is out reads the latest report', async () => {
+    expect(await m.connectivity.isOnline()).toBe(true);
+    now += 100;
+    expect(await m.connectivity.isOnline()).toBe(true);
+    expect(m.netInfo.refresh).toHaveBeenCalledTimes(1);
+
+    answer();
+    now += 100;
+    await m.connectivity.isOnline();
+    expect(m.netInfo.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves the monitor's own next round alone while it is out", async () => {
+    // Its next round starts a minute after an answer.
+    now += 60_000 + 500;
+    await m.connectivity.isOnline();
+    expect(m.netInfo.refresh).not.toHaveBeenCalled();
+    // A round that never ends stops counting after its time-out.
+    now += 10_000;
+    await m.connectivity.isOnline();
+    expect(m.netInfo.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed probe ends it: the next ask starts a fresh one', async () => {
+    await m.connectivity.isOnline();
+    monitorReport(report(true, false));
+    m.netInfo.refresh.mockResolvedValue(report(true, false));
+    expect(await m.connectivity.isOnline()).toBe(false);
+    expect(m.netInfo.refresh).toHaveBeenCalledTimes(2);
   });
 });
