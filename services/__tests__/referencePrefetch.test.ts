@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FormReferenceData } from '../../model/jobRecord';
 import { fakeBackend } from '../__fixtures__/fakeBackend';
 import { authStorage } from '../authStorage';
-import { cacheFormData, forgetHeldJobs, getCachedFormData } from '../caches';
+import { cacheFormData, flushJobsCache, forgetHeldJobs, getCachedFormData } from '../caches';
 import { emptyFormReferenceData } from '../formDataApi';
 import { getJobsApi } from '../jobsApi';
 import {
@@ -56,6 +56,9 @@ beforeEach(async () => {
   serveLists();
   clock = 1_000_000;
 });
+
+// The job list's store runs after its answer: it must end inside the test that started it.
+afterEach(() => flushJobsCache());
 
 describe('the reference lists ahead of any form', () => {
   it('are fetched and cached once a session exists, without a form ever opened', async () => {
