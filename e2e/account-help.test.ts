@@ -14,10 +14,13 @@ test('Help shows the contact cards and one answer at a time', async ({ page }) =
   await expect(page.getByTestId('contact-phone')).toContainText('020 7946 0000');
   await snap(page, 'account-help');
 
+  await expect(page.getByTestId('faq-101')).toHaveAttribute('aria-expanded', 'false');
   await page.getByTestId('faq-101').click();
   await expect(page.getByTestId('faq-101-answer')).toBeVisible();
+  await expect(page.getByTestId('faq-101')).toHaveAttribute('aria-expanded', 'true');
   await page.getByTestId('faq-301').click();
   await expect(page.getByTestId('faq-101-answer')).toHaveCount(0);
+  await expect(page.getByTestId('faq-101')).toHaveAttribute('aria-expanded', 'false');
   await expect(page.getByTestId('faq-301-answer')).toContainText('6 hours');
   await snap(page, 'account-help-answer');
 

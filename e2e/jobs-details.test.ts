@@ -70,7 +70,9 @@ test('a job card opens its details, with description sheet and device filter', a
   await page.getByTestId('description-close').click();
   await expect(page.getByTestId('description-sheet')).toHaveCount(0);
 
+  await expect(page.getByTestId('device-filter-button')).toHaveAttribute('aria-expanded', 'false');
   await page.getByTestId('device-filter-button').click();
+  await expect(page.getByTestId('device-filter-button')).toHaveAttribute('aria-expanded', 'true');
   await snap(page, 'job-details-filter-menu');
   await page.getByTestId('device-filter-failed').click();
   await expect(page.getByTestId('devices-empty')).toHaveText(/No devices match this filter/);

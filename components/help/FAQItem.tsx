@@ -16,7 +16,7 @@ export function FAQItem({ entry, isExpanded, onToggle }: FAQItemProps) {
     <Pressable
       testID={`faq-${entry.id}`}
       accessibilityRole="button"
-      accessibilityState={{ expanded: isExpanded }}
+      aria-expanded={isExpanded}
       onPress={onToggle}
       style={styles.card}
     >

@@ -26,7 +26,7 @@ export function DeviceFilterBar({
       <Pressable
         testID="device-filter-button"
         accessibilityRole="button"
-        accessibilityState={{ expanded: isMenuOpen }}
+        aria-expanded={isMenuOpen}
         onPress={onToggleMenu}
         style={styles.buttonArea}
       >
