@@ -31,7 +31,7 @@ const PAGE_CSS = `
   border-radius: 12px;
   background-color: ${Colors.secondary};
   color: ${Colors.text.inverse};
-  font: 600 15px system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
+  font: 600 15px -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif;
   box-shadow: 0 4px 12px rgba(0, 0, 0, 0.25);
 }
 #update-prompt span { flex: 1; }

@@ -3,12 +3,13 @@
 // offline starts.
 //   node scripts/finishWebExport.mjs [EXPORT_FOLDER]
 import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
-const { finishWebPage } = createRequire(import.meta.url)('./webPage.js');
+import webPage from './webPage.js';
+
+const { finishWebPage } = webPage;
 
 export const WORKER_FILE = 'sw.js';
 const SCRIPT_FOLDER = '_expo/static/js';
@@ -89,7 +90,8 @@ export async function finishWebExport(folder, env = process.env) {
   return { count, size };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Run as a command (the browser tests import it, and their loader knows no import.meta).
+if (path.basename(process.argv[1] ?? '') === 'finishWebExport.mjs') {
   const folder = path.resolve(process.argv[2] ?? 'dist');
   finishWebExport(folder).then(
     ({ count, size }) => {

@@ -78,7 +78,8 @@ export function createWebServer(site) {
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Run as a command (the browser tests import it, and their loader knows no import.meta).
+if (path.basename(process.argv[1] ?? '') === 'serve-web.mjs') {
   const root = path.resolve(process.argv[2] ?? 'dist');
   const port = Number(process.argv[3] ?? process.env.WEB_PORT ?? 8081);
   const host = process.env.WEB_HOST ?? '127.0.0.1';
