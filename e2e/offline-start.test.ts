@@ -18,7 +18,9 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
-const SCREENS: { path: string; shows: string; isPublic?: boolean }[] = [
+// `after`: the screen the engineer comes from, which fills the caches the screen reads offline
+// (the form finds its device in the job list).
+const SCREENS: { path: string; shows: string; isPublic?: boolean; after?: string }[] = [
   { path: '/login', shows: 'login-email', isPublic: true },
   { path: '/forgot-password', shows: 'forgot-email', isPublic: true },
   { path: '/jobs', shows: 'job-card-JB-1001' },
@@ -26,7 +28,7 @@ const SCREENS: { path: string; shows: string; isPublic?: boolean }[] = [
   { path: '/job-details?batchId=JB-1001', shows: 'device-list' },
   { path: '/device-selection?batchId=JB-1001', shows: 'selection-client' },
   { path: '/barcode-scanner?batchId=JB-1001', shows: 'scanner-close' },
-  { path: '/commission-device?deviceId=100301', shows: 'zone' },
+  { path: '/commission-device?deviceId=100301', shows: 'zone', after: '/jobs' },
   { path: '/sync-center', shows: 'sync-center-empty' },
   { path: '/edit-profile', shows: 'first-name' },
   { path: '/change-password', shows: 'current-password' },
@@ -44,6 +46,10 @@ test.describe('a reload with the network off shows the same screen', () => {
     test(screen.path, async ({ page, context }) => {
       if (!screen.isPublic) await storeSession(page, token);
       // Online first: the worker installs, and the screen fills the app's own caches.
+      if (screen.after) {
+        await page.goto(screen.after);
+        await expect(page.getByTestId('job-card-JB-1001')).toBeVisible();
+      }
       await page.goto(screen.path);
       await workerReady(page);
       const shown = page.getByTestId(screen.shows);

@@ -121,11 +121,13 @@ export default function Root({ children }: PropsWithChildren) {
         </noscript>
       </head>
       <body>
-        {children}
+        {/* Before the route's own content: a page arriving slowly must never paint that first
+            and then the splash over it. */}
         <div id="web-splash" data-testid="web-splash">
           <img src="/splash-logo.png" alt={APP_TITLE} />
         </div>
         <script id="splash-script" dangerouslySetInnerHTML={{ __html: SPLASH_SCRIPT }} />
+        {children}
         <script id="worker-script" dangerouslySetInnerHTML={{ __html: WORKER_SCRIPT }} />
       </body>
     </html>
