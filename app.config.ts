@@ -106,6 +106,41 @@ const withUsedBackgroundModesOnly: ConfigPlugin = (config) =>
     return plist;
   });
 
+// Written as tools:node="remove", so the library manifests merged at build time lose them too.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // The background task's work scheduler asks for foreground services; the task never runs as
+  // one. The audio module's plugin asks for media playback in the background.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  // Push messages (the notifications module's messaging library): only local notifications.
+  'com.google.android.c2dm.permission.RECEIVE',
+  // Network details: the network module reads Wi-Fi details only when granted.
+  'android.permission.ACCESS_WIFI_STATE',
+  // The secure store's biometric library: nothing is stored behind a fingerprint.
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+  // Launcher badges (the notifications module's badge library): the app sets no badge.
+  'com.sec.android.provider.badge.permission.READ',
+  'com.sec.android.provider.badge.permission.WRITE',
+  'com.htc.launcher.permission.READ_SETTINGS',
+  'com.htc.launcher.permission.UPDATE_SHORTCUT',
+  'com.sonyericsson.home.permission.BROADCAST_BADGE',
+  'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
+  'com.anddoes.launcher.permission.UPDATE_COUNT',
+  'com.majeur.launcher.permission.UPDATE_BADGE',
+  'com.huawei.android.launcher.permission.CHANGE_BADGE',
+  'android.permission.READ_APP_BADGE',
+  'com.oppo.launcher.permission.READ_SETTINGS',
+  'com.oppo.launcher.permission.WRITE_SETTINGS',
+  'com.vivo.notification.permission.BADGE_ICON',
+  'me.everything.badger.permission.BADGE_COUNT_READ',
+  'me.everything.badger.permission.BADGE_COUNT_WRITE',
+];
+
 const APP_ID = 'com.harnwick.commissioning';
 // Local builds only: cloud builds take a number kept by EAS and raised with every build
 // (eas.json: remote version source, autoIncrement), since the stores refuse one they have seen.
@@ -128,6 +163,32 @@ const config: ExpoConfig = {
     supportsTablet: false,
     // Standard HTTPS only: no export compliance questions for each TestFlight build.
     config: { usesNonExemptEncryption: false },
+    // The required-reason APIs the app's modules call. Pods bring their own declarations only
+    // when built from source: precompiled modules ship none, and an upload missing one is refused.
+    privacyManifests: {
+      NSPrivacyAccessedAPITypes: [
+        // The key-value store and the modules' settings.
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+          NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+        },
+        // File dates of the app's own files (the file system module, React Native's caches).
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+          NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+        },
+        // Time since boot, for timers and performance marks.
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+          NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+        },
+        // Free space checked before the file system module writes.
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+          NSPrivacyAccessedAPITypeReasons: ['E174.1'],
+        },
+      ],
+    },
   },
   android: {
     package: APP_ID,
@@ -139,14 +200,11 @@ const config: ExpoConfig = {
       monochromeImage: './assets/images/monochrome-icon.png',
       backgroundColor: BRAND_WHITE,
     },
-    // Asked for by libraries' defaults or the template, used by nothing in the app.
-    blockedPermissions: [
-      'android.permission.RECORD_AUDIO',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
-    ],
+    // Asked for by libraries' defaults, their manifests or the template, used by nothing in the
+    // app; each one shows on the store listing. Kept: camera, internet, network state, boot
+    // completed and wake lock (the background task's scheduler and the notifications), posting
+    // notifications, vibration and audio settings (the scan beep).
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
     bundler: 'metro',
@@ -193,8 +251,13 @@ const config: ExpoConfig = {
     [
       'expo-build-properties',
       {
-        // Release builds speak HTTPS only; debug builds keep the template's cleartext allowance.
-        android: { usesCleartextTraffic: false },
+        android: {
+          // Release builds speak HTTPS only; debug builds keep the template's cleartext allowance.
+          usesCleartextTraffic: false,
+          // Release builds only: R8 drops unused code, then the resources nothing refers to.
+          enableMinifyInReleaseBuilds: true,
+          enableShrinkResourcesInReleaseBuilds: true,
+        },
       },
     ],
     'expo-dev-client',

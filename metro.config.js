@@ -59,4 +59,42 @@ if (process.env.NODE_ENV === 'production') {
   };
 }
 
+// Android only: expo-router's native toolbar (Stack.Toolbar, Jetpack Compose through @expo/ui)
+// and the Material Symbols icons of native tabs (expo-symbols with a 976 KB font) come in with
+// every `Stack` and `Tabs`, though no screen uses either. Their files of no platform are the
+// do-nothing versions the other platforms get.
+const ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
+const ANDROID_ONLY_PIECES = [
+  path.join(ROUTER_BUILD, 'toolbar') + path.sep,
+  path.join(ROUTER_BUILD, 'layouts', 'stack-utils', 'toolbar') + path.sep,
+];
+const ANDROID_SWAPS = new Map([
+  [
+    path.join(ROUTER_BUILD, 'native-tabs', 'utils', 'materialIconConverter.android.js'),
+    path.join(ROUTER_BUILD, 'native-tabs', 'utils', 'materialIconConverter-not-implemented.js'),
+  ],
+]);
+
+/** The file Android resolves instead of `filePath`, or undefined to keep it. */
+function androidSwap(filePath) {
+  const swap = ANDROID_SWAPS.get(filePath);
+  if (swap) return swap;
+  if (!filePath.endsWith('.android.js')) return undefined;
+  if (!ANDROID_ONLY_PIECES.some((folder) => filePath.startsWith(folder))) return undefined;
+  const plain = filePath.replace(/\.android\.js$/, '.js');
+  return fs.existsSync(plain) ? plain : undefined;
+}
+
+const resolveBeforeAndroidSwaps = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (resolveBeforeAndroidSwaps ?? context.resolveRequest)(
+    context,
+    moduleName,
+    platform,
+  );
+  if (platform !== 'android' || resolved.type !== 'sourceFile') return resolved;
+  const swap = androidSwap(resolved.filePath);
+  return swap ? { type: 'sourceFile', filePath: swap } : resolved;
+};
+
 module.exports = config;

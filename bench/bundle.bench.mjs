@@ -1,6 +1,7 @@
 // The app's bundles against a blank expo-router app of the same versions, both built in this
-// run: web JavaScript bytes and Android Hermes bytecode bytes. The blank app lives in a temp
-// folder that borrows this repository's node_modules.
+// run: web JavaScript bytes and Android Hermes bytecode bytes, with the assets shipped beside
+// them and, on Android, the number of modules bundled. The blank app lives in a temp folder that
+// borrows this repository's node_modules.
 // Usage: node bench/bundle.bench.mjs
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -24,7 +25,17 @@ function exportBundle(projectDir, platform, name) {
   const out = path.join(work, name);
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      out,
+      '--clear',
+      // The map names every module bundled; it is left out of the byte counts.
+      ...(platform === 'android' ? ['--dump-sourcemap'] : []),
+    ],
     {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -55,6 +66,18 @@ function startBytes(dir) {
   let total = 0;
   for (const [, src] of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
     total += statSync(path.join(dir, src)).size;
+  }
+  return total;
+}
+
+// How many modules went into the bundles, from their source maps.
+function moduleCount(dir) {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.hbc.map')) {
+      const map = JSON.parse(readFileSync(path.join(entry.parentPath ?? entry.path, entry.name)));
+      total += map.sources.length;
+    }
   }
   return total;
 }
@@ -90,7 +113,9 @@ try {
       appBytes / baseBytes,
       { atMost: goal },
       `${appBytes} vs ${baseBytes} bytes` +
-        (isWeb ? `; all chunks ${appTotal} vs ${baseTotal}` : '') +
+        (isWeb
+          ? `; all chunks ${appTotal} vs ${baseTotal}`
+          : `; modules ${moduleCount(app)} vs ${moduleCount(base)}`) +
         `; assets ${(assetBytes(app) / 1e6).toFixed(2)} vs ${(assetBytes(base) / 1e6).toFixed(2)} MB`,
     );
   }

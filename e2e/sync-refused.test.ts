@@ -199,7 +199,7 @@ test.describe('a record changed on another phone', () => {
     expect(await storedRefused(page)).toEqual([]);
   });
 
-  test('a live save over a record changed since the form loaded shows the conflict and reloads', async ({
+  test('a live save over a record changed since the form loaded shows the conflict and keeps the entries', async ({
     page,
     browser,
   }) => {
@@ -225,10 +225,10 @@ test.describe('a record changed on another phone', () => {
     });
     await snap(page, 'commission-form-conflict');
 
-    // The form now shows the record as B left it; the engineer enters the change again.
-    await expect(page.getByTestId('description')).toHaveValue('Saved first on B');
-    await page.getByTestId('description').fill('Saved second on A');
-    await page.getByTestId('save-button').click();
+    // The form keeps A's entries beside B's value; the engineer keeps theirs.
+    await expect(page.getByTestId('description')).toHaveValue('Saved second on A');
+    await expect(page.getByTestId('conflict-description')).toContainText('Saved first on B');
+    await page.getByTestId('conflict-keep-mine').click();
     await expect.poll(() => dialogs.at(-1)).toMatch(/^Success/);
     expect(await backendRecord(token, 100424)).toMatchObject({
       deviceDescription: 'Saved second on A',

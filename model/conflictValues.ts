@@ -1,4 +1,5 @@
-import type { FormReferenceData, ReferenceItem } from './jobRecord';
+import { type CommissionForm, prefillFromWrite } from './commissionUpdate';
+import type { FormReferenceData, JobRecord, ReferenceItem } from './jobRecord';
 
 /** One value of a commissioning record as the engineer sees it, beside the server's. */
 export interface ComparedValue {
@@ -8,6 +9,16 @@ export interface ComparedValue {
 }
 
 const NOTHING = '—';
+
+/** The label of each compared value, by the form field it belongs to. */
+export const COMPARED_LABELS = {
+  status: 'Status',
+  failureReason: 'Failure reason',
+  zone: 'Unit zone',
+  demographic: 'Demographic',
+  description: 'Description',
+  notes: 'Notes',
+} as const;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -52,7 +63,7 @@ export function compareWithServer(
   const theirs = isObject(current) ? current : {};
   const rows: ComparedValue[] = [
     {
-      label: 'Status',
+      label: COMPARED_LABELS.status,
       mine: named(mine.completionStatusId, null, lists.completionStatuses),
       theirs: serverNamed(
         theirs,
@@ -62,26 +73,63 @@ export function compareWithServer(
       ),
     },
     {
-      label: 'Failure reason',
+      label: COMPARED_LABELS.failureReason,
       mine: named(mine.failureReasonId, null, lists.failureReasons),
       theirs: serverNamed(theirs, 'failureReasonName', 'failureReasonId', lists.failureReasons),
     },
     {
-      label: 'Unit zone',
+      label: COMPARED_LABELS.zone,
       mine: named(mine.unitZoneId, mine.newUnitZoneName, lists.unitZones),
       theirs: serverNamed(theirs, 'unitZoneName', 'unitZoneId', lists.unitZones),
     },
     {
-      label: 'Demographic',
+      label: COMPARED_LABELS.demographic,
       mine: named(mine.unitDemographicId, mine.newUnitDemographicName, lists.demographics),
       theirs: serverNamed(theirs, 'unitDemographicName', 'unitDemographicId', lists.demographics),
     },
     {
-      label: 'Description',
+      label: COMPARED_LABELS.description,
       mine: text(mine.deviceDescription),
       theirs: text(theirs.deviceDescription),
     },
-    { label: 'Notes', mine: text(mine.engineerNotes), theirs: text(theirs.engineerNotes) },
+    {
+      label: COMPARED_LABELS.notes,
+      mine: text(mine.engineerNotes),
+      theirs: text(theirs.engineerNotes),
+    },
   ];
   return rows.filter((row) => row.mine !== row.theirs);
+}
+
+/** A reference entry the record names; one the lists do not hold yet keeps the record's name. */
+function recordEntry(
+  id: number | null,
+  name: string | null,
+  list: readonly ReferenceItem[],
+): ReferenceItem | null {
+  if (id === null || id === undefined) return null;
+  const found = list.find((item) => Number(item.id) === Number(id));
+  if (found) return found;
+  return typeof name === 'string' && name !== '' ? { id: Number(id), name } : null;
+}
+
+/** The form filled with what the server's record holds, to carry on from it. */
+export function formFromServer(record: JobRecord, lists: FormReferenceData): CommissionForm {
+  return {
+    ...prefillFromWrite(
+      {
+        deviceDescription: record.deviceDescription,
+        engineerNotes: record.engineerNotes,
+        completionStatusId: record.completionStatusId,
+        failureReasonId: record.failureReasonId,
+      },
+      lists,
+    ),
+    zone: recordEntry(record.unitZoneId, record.unitZoneName, lists.unitZones),
+    demographic: recordEntry(
+      record.unitDemographicId,
+      record.unitDemographicName,
+      lists.demographics,
+    ),
+  };
 }

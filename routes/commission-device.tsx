@@ -5,8 +5,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { BackHeader } from '../components/BackHeader';
 import { CommissionHeader } from '../components/commission/CommissionHeader';
 import { CompletionStatusPicker } from '../components/commission/CompletionStatusPicker';
+import { ConflictPanel } from '../components/commission/ConflictPanel';
 import { ErrorBox } from '../components/ErrorBox';
 import { FailureReasonChips } from '../components/commission/FailureReasonChips';
+import { FieldConflict, MissingListNote } from '../components/commission/FieldNotes';
 import { FormLabel } from '../components/FormLabel';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
@@ -27,6 +29,7 @@ import {
   withCompletionStatus,
   withDemographic,
 } from '../model/commissionUpdate';
+import { COMPARED_LABELS, compareWithServer, formFromServer } from '../model/conflictValues';
 import { parseDeviceId } from '../model/routes';
 import { deviceActionKindOf, type DeviceActionKind } from '../model/deviceActions';
 import type { FormReferenceData, JobRecord } from '../model/jobRecord';
@@ -52,6 +55,21 @@ const TYPE_INFO =
   'Choose the kind of space the new demographic belongs to.\n\n' +
   'Examples: Male toilet → Toilets, Meeting room → Office space';
 
+const NOT_ON_PHONE = 'have not reached this phone yet.';
+const MISSING_LIST_TEXTS = {
+  zone: `The unit zones ${NOT_ON_PHONE} Create one by name, or connect to the internet and open this form again to choose from the list.`,
+  demographic: `The unit demographics ${NOT_ON_PHONE} Create one by name, or connect to the internet and open this form again to choose from the list.`,
+  type: `The demographic types ${NOT_ON_PHONE} Create one by name, or connect to the internet and open this form again to choose from the list.`,
+  status: `The completion statuses ${NOT_ON_PHONE} Connect to the internet and open this form again to choose one.`,
+  reason: `The failure reasons ${NOT_ON_PHONE} Connect to the internet and open this form again to choose one.`,
+};
+
+/** A save that met a change made elsewhere: the record as the server holds it now. */
+interface Conflict {
+  record: JobRecord;
+  message: string;
+}
+
 const SAVE_LABELS: Record<DeviceActionKind, string> = {
   commission: 'Save & Continue',
   edit: 'Save Changes',
@@ -69,9 +87,16 @@ export default function CommissionDevice() {
   const [lists, setLists] = useState<FormReferenceData>(emptyFormReferenceData);
   const [form, setForm] = useState<CommissionForm>(EMPTY_COMMISSION_FORM);
   const [error, setError] = useState('');
+  const [conflict, setConflict] = useState<Conflict | null>(null);
 
   // A second tap can land before the busy button is drawn.
   const isSavingRef = useRef(false);
+  // While a conflict is shown, the entries wait for the engineer's choice: a reload keeps them.
+  const isConflictShown = useRef(false);
+  const showConflict = (next: Conflict | null) => {
+    isConflictShown.current = next !== null;
+    setConflict(next);
+  };
   // Entries belong to one device: another device starts from an empty form.
   const formDeviceId = useRef<number | undefined>(undefined);
   // Without a previous screen (a reload in the browser), Back leads to the device's job.
@@ -90,6 +115,13 @@ export default function CommissionDevice() {
         loadQueuedWork(),
       ]);
       if (!isLatest()) return;
+      setLists(reference);
+      if (isConflictShown.current && record?.id === formDeviceId.current) {
+        setIsLoading(false);
+        return;
+      }
+      isConflictShown.current = false;
+      setConflict(null);
       setDevice(record);
       if (record) {
         setMode(deviceActionKindOf(record));
@@ -107,17 +139,17 @@ export default function CommissionDevice() {
           }));
         }
       }
-      setLists(reference);
       setIsLoading(false);
     },
     [deviceId],
   );
-  const { reload: loadData, isShown } = useLatestLoad(load);
+  const { isShown } = useLatestLoad(load);
 
   const update = (change: (current: CommissionForm) => CommissionForm) => setForm(change);
 
-  const handleSave = async () => {
-    if (isSavingRef.current || device === null) return;
+  /** Saves the entries on the version of `base`: the loaded record, or the one a conflict showed. */
+  const handleSave = async (base: JobRecord | null = device) => {
+    if (isSavingRef.current || device === null || base === null) return;
     setError('');
     const problem = validateForm(form, mode);
     if (problem !== '') {
@@ -127,10 +159,11 @@ export default function CommissionDevice() {
     isSavingRef.current = true;
     setIsSaving(true);
     const body = buildCommissionUpdate(form, mode, device);
-    const result = await updateJobApi(device.id, body, recordVersion(device));
+    const result = await updateJobApi(device.id, body, recordVersion(base));
     if (!isShown()) return;
 
     if (result.success && result.queued) {
+      showConflict(null);
       isSavingRef.current = false;
       setIsSaving(false);
       showAlert(
@@ -141,13 +174,20 @@ export default function CommissionDevice() {
       return;
     }
     if (!result.success) {
+      // The record changed elsewhere: every entry stays, beside what the server holds now, until
+      // the engineer chooses. Without the current record the error box says what happened.
+      const current = result.isConflict ? await getJobByIdApi(device.id) : null;
+      if (!isShown()) return;
       isSavingRef.current = false;
       setIsSaving(false);
-      setError(result.message);
-      // The record changed elsewhere: show it as it is now, so the next save is made from it.
-      if (result.isConflict) void loadData();
+      if (current !== null && current.id === device.id) {
+        showConflict({ record: current, message: result.message });
+      } else {
+        setError(result.message);
+      }
       return;
     }
+    showConflict(null);
 
     // Stays busy through the job check, so the save cannot be sent twice before the answer shows.
     await clearDeviceFromQueue(device.id);
@@ -196,6 +236,20 @@ export default function CommissionDevice() {
   }
 
   const isFailed = form.completionStatusId === COMPLETION_STATUS.FAILED;
+  const compared = conflict
+    ? compareWithServer(buildCommissionUpdate(form, mode, device), conflict.record, lists)
+    : [];
+  const comparedAs = (label: string) => compared.find((value) => value.label === label);
+
+  // The server's values become the form, on the server's version; nothing is written.
+  const handleUseServer = () => {
+    if (conflict === null || isSavingRef.current) return;
+    setDevice(conflict.record);
+    setMode(deviceActionKindOf(conflict.record));
+    setForm(formFromServer(conflict.record, lists));
+    showConflict(null);
+    setError('');
+  };
 
   return (
     <View style={styles.screen}>
@@ -219,6 +273,14 @@ export default function CommissionDevice() {
           onCreate={(name) => update((f) => ({ ...f, zone: createdEntry(name) }))}
           infoText={ZONE_INFO}
         />
+        {lists.unitZones.length === 0 ? (
+          <MissingListNote testID="zone-missing" isAfterPicker text={MISSING_LIST_TEXTS.zone} />
+        ) : null}
+        <FieldConflict
+          testID="conflict-zone"
+          isAfterPicker
+          values={[comparedAs(COMPARED_LABELS.zone)]}
+        />
         <SmartSearchDropdown
           testID="demographic"
           label="Unit Demographic *"
@@ -229,17 +291,34 @@ export default function CommissionDevice() {
           onCreate={(name) => update((f) => withDemographic(f, createdEntry(name)))}
           infoText={DEMOGRAPHIC_INFO}
         />
-        {isCreatedEntry(form.demographic) ? (
-          <SmartSearchDropdown
-            testID="type"
-            label="Demographic Type *"
-            placeholder="Search or create type..."
-            options={lists.demographicTypes}
-            selectedValue={form.type}
-            onSelect={(type) => update((f) => ({ ...f, type }))}
-            onCreate={(name) => update((f) => ({ ...f, type: createdEntry(name) }))}
-            infoText={TYPE_INFO}
+        {lists.demographics.length === 0 ? (
+          <MissingListNote
+            testID="demographic-missing"
+            isAfterPicker
+            text={MISSING_LIST_TEXTS.demographic}
           />
+        ) : null}
+        <FieldConflict
+          isAfterPicker
+          testID="conflict-demographic"
+          values={[comparedAs(COMPARED_LABELS.demographic)]}
+        />
+        {isCreatedEntry(form.demographic) ? (
+          <>
+            <SmartSearchDropdown
+              testID="type"
+              label="Demographic Type *"
+              placeholder="Search or create type..."
+              options={lists.demographicTypes}
+              selectedValue={form.type}
+              onSelect={(type) => update((f) => ({ ...f, type }))}
+              onCreate={(name) => update((f) => ({ ...f, type: createdEntry(name) }))}
+              infoText={TYPE_INFO}
+            />
+            {lists.demographicTypes.length === 0 ? (
+              <MissingListNote testID="type-missing" isAfterPicker text={MISSING_LIST_TEXTS.type} />
+            ) : null}
+          </>
         ) : null}
 
         <View style={styles.field}>
@@ -254,24 +333,47 @@ export default function CommissionDevice() {
             textAlignVertical="top"
             style={styles.threeLines}
           />
+          <FieldConflict
+            testID="conflict-description"
+            values={[comparedAs(COMPARED_LABELS.description)]}
+          />
         </View>
 
         <View style={styles.field}>
           <FormLabel>Completion Status *</FormLabel>
-          <CompletionStatusPicker
-            statuses={lists.completionStatuses}
-            selectedId={form.completionStatusId}
-            onSelect={(id) => update((f) => withCompletionStatus(f, id))}
+          {lists.completionStatuses.length === 0 ? (
+            <MissingListNote testID="status-missing" text={MISSING_LIST_TEXTS.status} />
+          ) : (
+            <CompletionStatusPicker
+              statuses={lists.completionStatuses}
+              selectedId={form.completionStatusId}
+              onSelect={(id) => update((f) => withCompletionStatus(f, id))}
+            />
+          )}
+          <FieldConflict
+            testID="conflict-status"
+            values={[
+              comparedAs(COMPARED_LABELS.status),
+              isFailed ? undefined : comparedAs(COMPARED_LABELS.failureReason),
+            ]}
           />
         </View>
 
         {isFailed ? (
           <View style={styles.field}>
             <FormLabel>Failure Reason *</FormLabel>
-            <FailureReasonChips
-              reasons={lists.failureReasons}
-              selectedId={form.failureReasonId}
-              onSelect={(failureReasonId) => update((f) => ({ ...f, failureReasonId }))}
+            {lists.failureReasons.length === 0 ? (
+              <MissingListNote testID="reason-missing" text={MISSING_LIST_TEXTS.reason} />
+            ) : (
+              <FailureReasonChips
+                reasons={lists.failureReasons}
+                selectedId={form.failureReasonId}
+                onSelect={(failureReasonId) => update((f) => ({ ...f, failureReasonId }))}
+              />
+            )}
+            <FieldConflict
+              testID="conflict-reason"
+              values={[comparedAs(COMPARED_LABELS.failureReason)]}
             />
           </View>
         ) : null}
@@ -288,15 +390,25 @@ export default function CommissionDevice() {
             textAlignVertical="top"
             style={styles.fourLines}
           />
+          <FieldConflict testID="conflict-notes" values={[comparedAs(COMPARED_LABELS.notes)]} />
         </View>
 
         <ErrorBox message={error} />
-        <GradientButton
-          testID="save-button"
-          label={SAVE_LABELS[mode]}
-          isBusy={isSaving}
-          onPress={() => void handleSave()}
-        />
+        {conflict ? (
+          <ConflictPanel
+            message={conflict.message}
+            isBusy={isSaving}
+            onKeepMine={() => void handleSave(conflict.record)}
+            onUseServer={handleUseServer}
+          />
+        ) : (
+          <GradientButton
+            testID="save-button"
+            label={SAVE_LABELS[mode]}
+            isBusy={isSaving}
+            onPress={() => void handleSave()}
+          />
+        )}
       </KeyboardScroll>
     </View>
   );

@@ -11,10 +11,19 @@ api_port="${PHONE_API_PORT:-4000}"
 metro_port="${PHONE_METRO_PORT:-8081}"
 api_base="http://${address}:${api_port}/api/v1/mobile"
 
+backend_log="$(mktemp)"
 pids=()
-trap 'for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done' EXIT INT TERM
+trap 'for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done; rm -f "$backend_log"' EXIT INT TERM
 
-HOST="${PHONE_BIND:-0.0.0.0}" PORT="$api_port" SEED_DEMO_DATA=1 npm --prefix server start &
+# its lines also go to a file: the demo account is read back from them below
+# the local outbox sends nothing: its mail (reset codes too) is printed on this output instead
+mail_line="sent through ${SMTP_HOST:-SMTP}"
+if [ "${MAIL_TRANSPORT:-outbox}" = outbox ]; then
+  export PRINT_MAIL="${PRINT_MAIL:-1}"
+  mail_line="nothing is sent; each mail (reset codes too) is printed here"
+fi
+HOST="${PHONE_BIND:-0.0.0.0}" PORT="$api_port" SEED_DEMO_DATA=1 npm --prefix server start \
+  > >(tee "$backend_log") &
 pids+=($!)
 
 wait_for() {
@@ -36,17 +45,17 @@ EXPO_PUBLIC_API_BASE_URL="$api_base" REACT_NATIVE_PACKAGER_HOSTNAME="$address" \
 pids+=($!)
 wait_for "http://127.0.0.1:${metro_port}/status" "Expo's dev server" "${pids[1]}"
 
-demo_email="${DEMO_EMAIL:-engineer@example.com}"
-# a password chosen through DEMO_PASSWORD is not printed; the built-in one is public
-demo_password="${DEMO_PASSWORD:+the DEMO_PASSWORD you set}"
-demo_password="${demo_password:-Demo@1234}"
+# The backend's own account line shows the password only while it still signs in.
+account="$(sed -n 's/^Demo engineer: //p' "$backend_log" | tail -n 1)"
+account="${account:-see the backend lines above}"
 cat <<TEXT
 
 ────────────────────────────────────────────────────────────────────
  Backend:   ${api_base}
  Dev build: open the app and enter  http://${address}:${metro_port}
             or open  exp+commissioning://expo-development-client/?url=http%3A%2F%2F${address}%3A${metro_port}
- Sign in:   ${demo_email} / ${demo_password}
+ Sign in:   ${account}
+ Mail:      ${mail_line}
  The phone must be on the same network as this machine. Ctrl+C stops both.
 ────────────────────────────────────────────────────────────────────
 TEXT

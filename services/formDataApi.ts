@@ -29,11 +29,11 @@ export function emptyFormReferenceData(): FormReferenceData {
 /** A list the server gave (possibly empty), or a failure: no token, 401, error, no connection. */
 type ListFetch = { isAnswered: true; items: ReferenceItem[] } | { isAnswered: false };
 
-async function fetchList(path: string): Promise<ListFetch> {
+async function fetchList(path: string, clearSessionOn401 = true): Promise<ListFetch> {
   const outcome = await request(path, {
     method: 'GET',
     token: 'required',
-    clearSessionOn401: true,
+    clearSessionOn401,
   });
   if (outcome.kind !== 'answer' || !outcome.response.ok) return { isAnswered: false };
   const json = await readJson(outcome.response);
@@ -71,6 +71,41 @@ async function cachedOrEmpty(): Promise<FormReferenceData> {
   return cached ? withEveryList(cached) : emptyFormReferenceData();
 }
 
+interface FetchedLists {
+  record: FormReferenceData;
+  failedKeys: ReferenceListKey[];
+}
+
+async function fetchAll(clearSessionOn401: boolean): Promise<FetchedLists> {
+  const fetched = await Promise.all(
+    REFERENCE_LISTS.map(({ path }) => fetchList(path, clearSessionOn401)),
+  );
+  const record = emptyFormReferenceData();
+  const failedKeys: ReferenceListKey[] = [];
+  REFERENCE_LISTS.forEach(({ key }, index) => {
+    const list = fetched[index];
+    if (list.isAnswered) record[key] = list.items;
+    else failedKeys.push(key);
+  });
+  return { record, failedKeys };
+}
+
+/** Stores what arrived; returns the record the form gets. */
+async function storeFetched({ record, failedKeys }: FetchedLists): Promise<FormReferenceData> {
+  // A list that failed to arrive must not wipe the engineer's offline choices: while a valid
+  // cached record exists, the failed lists come from it. The merged record is cached so the
+  // fresh lists are kept, under the old time stamp: the failed lists are no fresher than that.
+  const cached = failedKeys.length > 0 ? await getCachedFormData() : null;
+  if (cached) {
+    const complete = withEveryList(cached);
+    for (const key of failedKeys) record[key] = complete[key];
+    await replaceCachedFormData(record);
+    return record;
+  }
+  await cacheFormData(record);
+  return record;
+}
+
 /**
  * All six reference lists for the commissioning form, fetched in parallel when online and cached
  * whole; offline, the cached record.
@@ -78,30 +113,25 @@ async function cachedOrEmpty(): Promise<FormReferenceData> {
 export async function getAllFormDataApi(): Promise<FormReferenceData> {
   try {
     if (!(await isOnline())) return await cachedOrEmpty();
-
-    const fetched = await Promise.all(REFERENCE_LISTS.map(({ path }) => fetchList(path)));
-    const record = emptyFormReferenceData();
-    const failedKeys: ReferenceListKey[] = [];
-    REFERENCE_LISTS.forEach(({ key }, index) => {
-      const list = fetched[index];
-      if (list.isAnswered) record[key] = list.items;
-      else failedKeys.push(key);
-    });
-
-    // A list that failed to arrive must not wipe the engineer's offline choices: while a valid
-    // cached record exists, the failed lists come from it. The merged record is cached so the
-    // fresh lists are kept, under the old time stamp: the failed lists are no fresher than that.
-    const cached = failedKeys.length > 0 ? await getCachedFormData() : null;
-    if (cached) {
-      const complete = withEveryList(cached);
-      for (const key of failedKeys) record[key] = complete[key];
-      await replaceCachedFormData(record);
-      return record;
-    }
-
-    await cacheFormData(record);
-    return record;
+    return await storeFetched(await fetchAll(true));
   } catch {
     return cachedOrEmpty();
+  }
+}
+
+/**
+ * Fetches and caches the lists ahead of any form, so that one opened offline has them. Unlike
+ * getAllFormDataApi it ends no session and, when no list arrives, leaves the cache as it was.
+ * True when every list arrived.
+ */
+export async function refreshFormDataApi(): Promise<boolean> {
+  try {
+    if (!(await isOnline())) return false;
+    const fetched = await fetchAll(false);
+    if (fetched.failedKeys.length === REFERENCE_LISTS.length) return false;
+    await storeFetched(fetched);
+    return fetched.failedKeys.length === 0;
+  } catch {
+    return false;
   }
 }

@@ -24,11 +24,12 @@ import {
   serverMessage,
   writesSent,
 } from './http';
+import { prefetchReferenceLists } from './referencePrefetch';
 import { beginLiveSave, clearDeviceItems, endLiveSave, type ReplayEnd } from './syncQueue';
 
 export const UPDATE_JOB_FAILED_MESSAGE = 'Failed to update job';
 export const UPDATE_CONFLICT_MESSAGE =
-  'This device was changed elsewhere since you opened it. The form now shows the latest record.';
+  'This device was changed elsewhere since you opened it. Your entries are kept beside the latest record.';
 export const INVALID_DEVICE_ID_MESSAGE = 'Invalid device id';
 export const BATCH_NETWORK_ERROR_MESSAGE = 'Network error: please check your connection';
 export const UPDATE_BATCH_FAILED_MESSAGE = 'Failed to update job batch';
@@ -51,6 +52,7 @@ async function cachedJob(id: number): Promise<JobRecord | null> {
 /** The engineer's job list: from the backend when online (refreshing the cache), else the cache. */
 export async function getJobsApi(): Promise<JobRecord[]> {
   if (!(await isOnline())) return cachedJobsOrEmpty();
+  void prefetchReferenceLists();
 
   // A list request already on its way answers this read too; one that failed leaves it to send
   // its own.

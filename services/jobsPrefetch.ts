@@ -1,5 +1,6 @@
 import { warmDefaultView } from '../model/jobList';
 import { prefetchJobsApi } from './jobsApi';
+import { prefetchReferenceLists } from './referencePrefetch';
 
 /**
  * Starts the job-list request as soon as a session may exist, and works out the Jobs tab's first
@@ -7,6 +8,7 @@ import { prefetchJobsApi } from './jobsApi';
  * list held or on its way.
  */
 export function prefetchJobs(): void {
+  void prefetchReferenceLists();
   void prefetchJobsApi().then((jobs) => {
     if (jobs) warmDefaultView(jobs);
   });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ComparedValues, ConflictAction as Action } from '../commission/ComparedValues';
 import type { ComparedValue } from '../../model/conflictValues';
 import type { QueueRowLabels } from '../../model/syncRows';
 import type { RefusedWrite } from '../../services/syncQueue';
@@ -16,35 +17,6 @@ interface RefusedWriteRowProps {
   onDismiss: (row: RefusedWriteRowData) => void;
   onKeepMine: (row: RefusedWriteRowData) => void;
   onUseServer: (row: RefusedWriteRowData) => void;
-}
-
-interface ActionProps {
-  testID: string;
-  label: string;
-  isDisabled: boolean;
-  isDestructive?: boolean;
-  onPress: () => void;
-}
-
-function Action({ testID, label, isDisabled, isDestructive = false, onPress }: ActionProps) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: isDisabled }}
-      disabled={isDisabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.action,
-        isDestructive && styles.destructive,
-        isDisabled && styles.disabled,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.actionLabel, isDestructive && styles.destructiveLabel]}>{label}</Text>
-    </Pressable>
-  );
 }
 
 /** A write the backend did not accept: what it said, and what the engineer can do about it. */
@@ -80,20 +52,7 @@ export function RefusedWriteRow({
         {row.message}
       </Text>
       {isConflict && row.compared.length > 0 ? (
-        <View testID={`refused-compare-${row.id}`} style={styles.table}>
-          <View style={styles.tableRow}>
-            <Text style={[styles.cell, styles.head]} />
-            <Text style={[styles.cell, styles.head]}>Yours</Text>
-            <Text style={[styles.cell, styles.head]}>On the server</Text>
-          </View>
-          {row.compared.map((value) => (
-            <View key={value.label} style={styles.tableRow}>
-              <Text style={[styles.cell, styles.head]}>{value.label}</Text>
-              <Text style={styles.cell}>{value.mine}</Text>
-              <Text style={styles.cell}>{value.theirs}</Text>
-            </View>
-          ))}
-        </View>
+        <ComparedValues testID={`refused-compare-${row.id}`} values={row.compared} />
       ) : null}
       <View style={styles.actions}>
         {isConflict ? (
@@ -163,36 +122,5 @@ const styles = StyleSheet.create({
   },
   detail: { fontSize: Typography.fontSize.sm, color: Colors.text.secondary },
   message: { fontSize: Typography.fontSize.sm, color: Colors.status.error },
-  table: {
-    marginTop: Spacing.xs,
-    borderTopWidth: 1,
-    borderTopColor: Colors.neutral[200],
-  },
-  tableRow: {
-    flexDirection: 'row',
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.neutral[200],
-    paddingVertical: Spacing.xs,
-  },
-  cell: { flex: 1, fontSize: Typography.fontSize.xs, color: Colors.text.primary },
-  head: { fontWeight: Typography.fontWeight.semibold, color: Colors.text.secondary },
   actions: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm },
-  action: {
-    flex: 1,
-    minHeight: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: Spacing.radius.md,
-    borderWidth: 1.5,
-    borderColor: Colors.primary,
-  },
-  actionLabel: {
-    color: Colors.primary,
-    fontSize: Typography.fontSize.sm,
-    fontWeight: Typography.fontWeight.bold,
-  },
-  destructive: { borderColor: Colors.status.error },
-  destructiveLabel: { color: Colors.status.error },
-  disabled: { opacity: 0.4 },
-  pressed: { opacity: 0.7 },
 });

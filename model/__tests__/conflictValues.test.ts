@@ -1,5 +1,5 @@
-import { compareWithServer } from '../conflictValues';
-import type { FormReferenceData } from '../jobRecord';
+import { compareWithServer, formFromServer } from '../conflictValues';
+import type { FormReferenceData, JobRecord } from '../jobRecord';
 
 const LISTS: FormReferenceData = {
   unitZones: [{ id: 1, name: 'Ground Floor' }],
@@ -62,5 +62,35 @@ describe('compareWithServer', () => {
   it('shows an id the lists do not hold as the bare id', () => {
     const rows = compareWithServer({ ...SENT, unitZoneId: 99 }, {}, LISTS);
     expect(rows.find((row) => row.label === 'Unit zone')?.mine).toBe('#99');
+  });
+});
+
+describe('formFromServer', () => {
+  const record = {
+    unitZoneId: 1,
+    unitZoneName: 'Ground Floor',
+    unitDemographicId: 12,
+    unitDemographicName: 'Loading bay',
+    deviceDescription: 'by the boiler',
+    engineerNotes: null,
+    completionStatusId: 2,
+    failureReasonId: 4,
+  } as unknown as JobRecord;
+
+  it('fills every field from the record, a name the lists do not hold yet included', () => {
+    expect(formFromServer(record, LISTS)).toEqual({
+      zone: { id: 1, name: 'Ground Floor' },
+      demographic: { id: 12, name: 'Loading bay' },
+      type: null,
+      description: 'by the boiler',
+      notes: '',
+      completionStatusId: 2,
+      failureReasonId: 4,
+    });
+  });
+
+  it('keeps a failure reason only with the failed status', () => {
+    const form = formFromServer({ ...record, completionStatusId: 1 }, LISTS);
+    expect(form).toMatchObject({ completionStatusId: 1, failureReasonId: null });
   });
 });

@@ -26,6 +26,8 @@ export interface Config {
   tokenTtlMs: number;
   rememberMeTokenTtlMs: number;
   mailTransport: 'outbox' | 'smtp';
+  /** Prints each mail of the local outbox, reset codes included, on the standard output. */
+  printMail: boolean;
   mailFrom: string;
   smtp: SmtpSettings | undefined;
   demoEmail: string;
@@ -204,6 +206,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlMs: positiveNumber(env, 'TOKEN_TTL_HOURS', 12, 24 * 366) * HOUR_MS,
     rememberMeTokenTtlMs: positiveNumber(env, 'REMEMBER_ME_TOKEN_TTL_DAYS', 30, 366) * 24 * HOUR_MS,
     mailTransport,
+    printMail: flag(env, 'PRINT_MAIL'),
     mailFrom,
     smtp,
     demoEmail: text(env, 'DEMO_EMAIL', 'engineer@example.com'),
@@ -236,6 +239,12 @@ export function assertSafeConfig(config: Config): void {
     throw new ConfigError(
       `DEV_ENDPOINTS=1 wipes the database on request and is only allowed on a loopback host; ` +
         `HOST is "${config.host}". Unset DEV_ENDPOINTS or use HOST=127.0.0.1.`,
+    );
+  }
+  // printed codes would land in a real server's logs
+  if (config.printMail && config.mailTransport !== 'outbox') {
+    throw new ConfigError(
+      'PRINT_MAIL=1 prints reset codes and is only for the local outbox (MAIL_TRANSPORT=outbox).',
     );
   }
   // the outbox keeps reset codes readable in the database: fine for demo data, not for real users

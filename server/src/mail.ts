@@ -17,14 +17,28 @@ export interface OutboxEntry extends Mail {
   sentAt: string;
 }
 
-/** Keeps mail in the database instead of sending it; read through the development endpoint. */
-export function outboxTransport(db: Db, now: () => number): MailTransport {
+/** One mail as the demo's output shows it: who, what, and the text indented below. */
+export function printedMail(mail: Mail): string {
+  const text = mail.text.replace(/\n+$/, '').replace(/^(?=.)/gm, '    ');
+  return `Mail to ${mail.to} (local outbox, not sent): ${mail.subject}\n${text}\n`;
+}
+
+/**
+ * Keeps mail in the database instead of sending it; read through the development endpoint, and
+ * printed through `print` when given, so a demo's reset code can be read without either.
+ */
+export function outboxTransport(
+  db: Db,
+  now: () => number,
+  print?: (text: string) => void,
+): MailTransport {
   return {
     async send(mail) {
       await db.k
         .insertInto('outbox')
         .values({ recipient: mail.to, subject: mail.subject, body: mail.text, sent_at: now() })
         .execute();
+      print?.(printedMail(mail));
     },
   };
 }
@@ -71,7 +85,10 @@ export function smtpTransport(config: Config): MailTransport {
 }
 
 export function createTransport(config: Config, db: Db, now: () => number): MailTransport {
-  return config.mailTransport === 'smtp' ? smtpTransport(config) : outboxTransport(db, now);
+  if (config.mailTransport === 'smtp') return smtpTransport(config);
+  // one write per mail, so lines of other output never split it
+  const print = config.printMail ? (text: string) => process.stdout.write(text) : undefined;
+  return outboxTransport(db, now, print);
 }
 
 export interface Mailer {

@@ -1,23 +1,8 @@
 import { buildApp } from './app.js';
-import {
-  assertSafeConfig,
-  ConfigError,
-  DEFAULT_DEMO_PASSWORD,
-  loadConfig,
-  type Config,
-} from './config.js';
+import { assertSafeConfig, ConfigError, loadConfig } from './config.js';
 import { isEmpty } from './db.js';
-import { seed } from './seed.js';
+import { demoAccountLines, moveDemoDates, seed } from './seed.js';
 import { describeUrl, openConfiguredDatabase, StartupError } from './startChecks.js';
-
-function demoAccountLine(config: Config): string {
-  // the built-in demo password is public; one chosen through DEMO_PASSWORD is not printed
-  const password =
-    config.demoPassword === DEFAULT_DEMO_PASSWORD
-      ? config.demoPassword
-      : '(the DEMO_PASSWORD setting)';
-  return `Demo engineer: ${config.demoEmail} / ${password}`;
-}
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -30,6 +15,12 @@ async function main(): Promise<void> {
   if (config.seedDemoData && empty) {
     await seed(db, config);
     console.log('Database was empty: demo data seeded.');
+  } else if (config.seedDemoData) {
+    const move = await moveDemoDates(db);
+    if (move) {
+      const kept = move.kept > 0 ? `; ${move.kept} records changed since keep their values` : '';
+      console.log(`Demo data: dates moved to now${kept}.`);
+    }
   } else if (empty) {
     console.log('Database has no engineers (SEED_DEMO_DATA=1 writes the demo data).');
   }
@@ -57,10 +48,16 @@ async function main(): Promise<void> {
       : `Database: PostgreSQL at ${describeUrl(config.databaseUrl)}`,
   );
   console.log(`Replays of queued writes: ${address}${config.syncBasePath}`);
-  if (config.seedDemoData) console.log(demoAccountLine(config));
+  if (config.seedDemoData) for (const line of await demoAccountLines(db, config)) console.log(line);
   if (config.devEndpoints)
     console.log('Development endpoints on: POST /__dev/reset, GET /__dev/outbox');
-  if (config.mailTransport === 'outbox') console.log('Mail goes to the local outbox (not sent).');
+  if (config.mailTransport === 'outbox') {
+    console.log(
+      config.printMail
+        ? 'Mail goes to the local outbox (not sent) and is printed here.'
+        : 'Mail goes to the local outbox (not sent).',
+    );
+  }
 
   const stop = () => {
     void app

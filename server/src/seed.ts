@@ -1,6 +1,11 @@
-import type { Config } from './config.js';
+import path from 'node:path';
+
+import type { Insertable } from 'kysely';
+
+import { DEFAULT_DEMO_PASSWORD, SERVER_ROOT, type Config } from './config.js';
 import { lockKeys, nameKey, syncIdCounters, wipe, type Db } from './db.js';
-import { hashSecret } from './passwords.js';
+import { hashSecret, verifySecret } from './passwords.js';
+import type { Schema } from './schema.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -240,6 +245,59 @@ function cachedHash(password: string): Promise<string> {
   return hash;
 }
 
+type BatchRow = Insertable<Schema['job_batches']>;
+type RecordRow = Insertable<Schema['job_records']> & { id: number };
+
+/** The demo's batches and records as seeded at `now`: only their times depend on it. */
+export function demoJobs(now: number): { batches: BatchRow[]; records: RecordRow[] } {
+  const clock = localClock(now);
+  const batches: BatchRow[] = [];
+  const records: RecordRow[] = [];
+  for (const b of BATCHES) {
+    const expectedAt = Math.round(b.expectedAt(clock));
+    batches.push({
+      id: b.id,
+      client_name: b.client,
+      site_name: b.site,
+      expected_at: expectedAt,
+      description: b.description,
+    });
+    const engineerId = b.engineer === 'demo' ? DEMO_ENGINEER_ID : OTHER_ENGINEER_ID;
+    b.devices.forEach((device, index) => {
+      const id = b.firstDevice + index;
+      const [jobStatus, completion] = STATUS_OF[device.state];
+      const completedAt =
+        completion !== null ? Math.round(now - (device.completedAgo ?? HOUR)) : null;
+      // deterministic spread over the reference lists
+      const zone = completion !== null ? (index % UNIT_ZONES.length) + 1 : null;
+      const demographicId = completion !== null ? (index % DEMOGRAPHICS.length) + 1 : null;
+      const failureReason = device.state === 'failed' ? 2 : null;
+      const notes =
+        device.state === 'partial'
+          ? 'Sensor mounted; gateway pairing to be finished on the next visit.'
+          : device.state === 'success'
+            ? 'Commissioned and tested.'
+            : null;
+      records.push({
+        id,
+        batch_id: b.id,
+        engineer_id: engineerId,
+        device_name: `HWK-${id}`,
+        job_status_id: jobStatus,
+        completion_status_id: completion,
+        failure_reason_id: failureReason,
+        unit_zone_id: zone,
+        unit_demographic_id: demographicId,
+        device_description: completion !== null ? `Ceiling unit, position ${index + 1}` : null,
+        engineer_notes: notes,
+        completed_at: completedAt,
+        modified_at: completedAt ?? (device.state === 'started' ? expectedAt : null),
+      });
+    });
+  }
+  return { batches, records };
+}
+
 /** Wipes every table and writes the demo data, with times relative to `now`. */
 export async function seed(db: Db, config: Config, now: number = Date.now()): Promise<void> {
   // hashed before the transaction, which holds the database's write lock
@@ -247,7 +305,7 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
     cachedHash(config.demoPassword),
     cachedHash(config.otherPassword),
   ]);
-  const clock = localClock(now);
+  const jobs = demoJobs(now);
 
   await db.write(async (trx) => {
     // two processes seeding one empty database take turns
@@ -321,52 +379,138 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
       )
       .execute();
 
-    for (const b of BATCHES) {
-      const expectedAt = Math.round(b.expectedAt(clock));
-      await trx
-        .insertInto('job_batches')
-        .values({
-          id: b.id,
-          client_name: b.client,
-          site_name: b.site,
-          expected_at: expectedAt,
-          description: b.description,
-        })
-        .execute();
-      const engineerId = b.engineer === 'demo' ? DEMO_ENGINEER_ID : OTHER_ENGINEER_ID;
-      const records = b.devices.map((device, index) => {
-        const id = b.firstDevice + index;
-        const [jobStatus, completion] = STATUS_OF[device.state];
-        const completedAt =
-          completion !== null ? Math.round(now - (device.completedAgo ?? HOUR)) : null;
-        // deterministic spread over the reference lists
-        const zone = completion !== null ? (index % UNIT_ZONES.length) + 1 : null;
-        const demographicId = completion !== null ? (index % DEMOGRAPHICS.length) + 1 : null;
-        const failureReason = device.state === 'failed' ? 2 : null;
-        const notes =
-          device.state === 'partial'
-            ? 'Sensor mounted; gateway pairing to be finished on the next visit.'
-            : device.state === 'success'
-              ? 'Commissioned and tested.'
-              : null;
-        return {
-          id,
-          batch_id: b.id,
-          engineer_id: engineerId,
-          device_name: `HWK-${id}`,
-          job_status_id: jobStatus,
-          completion_status_id: completion,
-          failure_reason_id: failureReason,
-          unit_zone_id: zone,
-          unit_demographic_id: demographicId,
-          device_description: completion !== null ? `Ceiling unit, position ${index + 1}` : null,
-          engineer_notes: notes,
-          completed_at: completedAt,
-          modified_at: completedAt ?? (device.state === 'started' ? expectedAt : null),
-        };
-      });
-      await trx.insertInto('job_records').values(records).execute();
-    }
+    await trx.insertInto('job_batches').values(jobs.batches).execute();
+    await trx.insertInto('job_records').values(jobs.records).execute();
     await syncIdCounters(db, trx);
   });
+}
+
+/**
+ * Demo times an hour old, or from an earlier day, are moved at the next start. A restart soon
+ * after leaves them: a moved time is a new record version, which a write queued on a phone
+ * against the old one would meet as a conflict.
+ */
+function isStale(seededAt: number, now: number): boolean {
+  return (
+    Math.abs(now - seededAt) >= HOUR ||
+    new Date(seededAt).toDateString() !== new Date(now).toDateString()
+  );
+}
+
+const RECORD_COLUMNS = [
+  'batch_id',
+  'engineer_id',
+  'device_name',
+  'job_status_id',
+  'completion_status_id',
+  'failure_reason_id',
+  'unit_zone_id',
+  'unit_demographic_id',
+  'device_description',
+  'engineer_notes',
+  'completed_at',
+  'modified_at',
+] as const;
+
+export interface DemoMove {
+  seededAt: number;
+  moved: number;
+  /** Records changed since the seeding: left as they are. */
+  kept: number;
+}
+
+/**
+ * Moves the demo's times to what a seeding at `now` would write, so that "today", "tomorrow" and
+ * the open edit window hold on a later day. Only rows still exactly as seeded move: a record an
+ * engineer wrote keeps every value, its times included. The demo engineer's creation time tells
+ * when the data was seeded, and moves with it. Undefined when nothing was due.
+ */
+export async function moveDemoDates(
+  db: Db,
+  now: number = Date.now(),
+): Promise<DemoMove | undefined> {
+  return db.write(async (trx) => {
+    await lockKeys(db, trx, ['seed']);
+    const anchor = await trx
+      .selectFrom('engineers')
+      .select('created_at')
+      .where('id', '=', DEMO_ENGINEER_ID)
+      .executeTakeFirst();
+    if (!anchor) return undefined;
+    const seededAt = anchor.created_at;
+    if (!isStale(seededAt, now)) return undefined;
+    const then = demoJobs(seededAt);
+    const fresh = demoJobs(now);
+
+    for (const [index, batch] of then.batches.entries()) {
+      await trx
+        .updateTable('job_batches')
+        .set({ expected_at: fresh.batches[index]?.expected_at ?? batch.expected_at })
+        .where('id', '=', batch.id)
+        .where('expected_at', '=', batch.expected_at)
+        .execute();
+    }
+    let moved = 0;
+    for (const [index, record] of then.records.entries()) {
+      const next = fresh.records[index] ?? record;
+      // every column in the condition: a write landing meanwhile on another process is kept too
+      let update = trx
+        .updateTable('job_records')
+        .set({ completed_at: next.completed_at, modified_at: next.modified_at })
+        .where('id', '=', record.id);
+      for (const column of RECORD_COLUMNS) {
+        const value = record[column] ?? null;
+        update =
+          value === null ? update.where(column, 'is', null) : update.where(column, '=', value);
+      }
+      const result = await update.executeTakeFirst();
+      moved += Number(result.numUpdatedRows);
+    }
+    const present = await trx
+      .selectFrom('job_records')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(
+        'id',
+        'in',
+        then.records.map((r) => r.id),
+      )
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('engineers')
+      .set({ created_at: now })
+      .where('created_at', '=', seededAt)
+      .execute();
+    return { seededAt, moved, kept: present.n - moved };
+  });
+}
+
+/**
+ * The start's lines about the demo account: its address and password while that password still
+ * signs in (a password chosen through DEMO_PASSWORD is never printed), and how to start afresh.
+ */
+export async function demoAccountLines(db: Db, config: Config): Promise<string[]> {
+  const seededWith =
+    config.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? config.demoPassword
+      : '(the DEMO_PASSWORD setting)';
+  const where =
+    config.databaseUrl !== undefined
+      ? ' (with the same DATABASE_URL)'
+      : config.dbPath !== path.join(SERVER_ROOT, 'data', 'app.db')
+        ? ` (with DB_PATH=${config.dbPath})`
+        : '';
+  const reset = `Reset the demo data: npm --prefix server run seed${where}`;
+  const row = await db.k
+    .selectFrom('engineers')
+    .select(['email', 'password_hash'])
+    .where('id', '=', DEMO_ENGINEER_ID)
+    .executeTakeFirst();
+  if (!row) return ['Demo engineer: not in this database', reset];
+  const signsIn = await verifySecret(config.demoPassword, row.password_hash);
+  return [
+    signsIn
+      ? `Demo engineer: ${row.email} / ${seededWith}`
+      : `Demo engineer: ${row.email} with the password you set (seeded with ${seededWith})`,
+    reset,
+  ];
 }

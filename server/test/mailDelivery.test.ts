@@ -150,3 +150,61 @@ describe('reset mail across server processes', () => {
     assert.deepEqual(slow.received.map((m) => m.to).sort(), [...emails].sort());
   });
 });
+
+describe('mail of the local outbox on the start command’s output', () => {
+  const cleanups: (() => Promise<void>)[] = [];
+  after(async () => {
+    await stopAll();
+    for (const cleanup of cleanups) await cleanup();
+  });
+
+  it('prints each mail with its address, subject and code when asked, and nothing otherwise', async () => {
+    const database = await sharedDatabase();
+    cleanups.push(database.remove);
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['asked', { PRINT_MAIL: '1' }, true],
+      ['not asked', {}, false],
+    ];
+    for (const [name, env, printed] of cases) {
+      const server = await startProcess({
+        ...database.env,
+        ...env,
+        SEED_DEMO_DATA: '1',
+        DEV_ENDPOINTS: '1',
+      });
+      assert.equal((await forgot(server.origin, DEMO.email)).status, 200, name);
+      // an unknown address gets a code too, never mailed: nothing of it is printed
+      assert.equal((await forgot(server.origin, 'nobody@example.com')).status, 200, name);
+      // the outbox endpoint delivers what is queued first
+      const outbox = await fetch(`${server.origin}/__dev/outbox`);
+      const mails = ((await outbox.json()) as { data: { to: string; text: string }[] }).data;
+      const code = /reset code is (\d{6})/.exec(mails.at(-1)?.text ?? '')?.[1] ?? '';
+      assert.match(code, /^\d{6}$/, name);
+      if (printed) {
+        await waitFor(() => server.output().includes(code));
+        assert.match(
+          server.output(),
+          new RegExp(
+            `Mail to engineer@example\\.com \\(local outbox, not sent\\): Your password reset code\\n` +
+              `.*Your password reset code is ${code}\\.`,
+          ),
+          name,
+        );
+        const verified = await fetch(
+          `${server.origin}/api/v1/mobile/PasswordReset/verify-reset-code`,
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email: DEMO.email, code }),
+          },
+        );
+        assert.equal(verified.status, 200, 'the printed code is the one that works');
+        assert.match(server.output(), /Mail goes to the local outbox \(not sent\) and is printed/);
+      } else {
+        assert.ok(!server.output().includes(code), server.output());
+      }
+      assert.doesNotMatch(server.output(), /nobody@example\.com/, name);
+      await server.stop();
+    }
+  });
+});

@@ -6,9 +6,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { buildApp } from '../src/app.js';
 import { assertSafeConfig, ConfigError, loadConfig, SERVER_ROOT } from '../src/config.js';
 import { seed } from '../src/seed.js';
-import { commissionBody, DEMO, HOUR, startServer, type TestServer } from './helpers.js';
+import { openConfiguredDatabase } from '../src/startChecks.js';
+import { commissionBody, DEMO, HOUR, startServer, waitFor, type TestServer } from './helpers.js';
+import { send, sharedDatabase, startProcess, stopAll } from './processes.js';
 
 interface Record {
   id: number;
@@ -177,6 +180,11 @@ describe('settings', () => {
     ['a database address of another kind', { DATABASE_URL: 'mysql://db/app' }, /DATABASE_URL/],
     ['a pool of no connections', { DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [
+      'printing mail that is really sent',
+      { MAIL_TRANSPORT: 'smtp', SMTP_HOST: 'mail', PRINT_MAIL: '1' },
+      /PRINT_MAIL/,
+    ],
+    [
       'one source allowed every connection',
       { MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_SOURCE: '100' },
       /MAX_CONNECTIONS_PER_SOURCE.*MAX_CONNECTIONS/,
@@ -270,5 +278,143 @@ describe('start command', () => {
     const run = start({ HOST: '0.0.0.0', DEV_ENDPOINTS: '1', DB_PATH: ':memory:', PORT: '0' });
     assert.equal(await run.exited, 1);
     assert.match(run.output(), /DEV_ENDPOINTS=1 .* only allowed on a loopback host/);
+  });
+});
+
+describe('the demo across restarts', () => {
+  const API = '/api/v1/mobile';
+  // as npm start runs it: demo data on, development endpoints off
+  const demoStart = (env: NodeJS.Dict<string>) =>
+    startProcess({ ...env, SEED_DEMO_DATA: '1', DEV_ENDPOINTS: '' }).then(async (server) => {
+      await waitFor(() => /Reset the demo data/.test(server.output()), 20_000);
+      return server;
+    });
+  const cleanups: (() => Promise<void>)[] = [];
+  after(async () => {
+    await stopAll();
+    for (const cleanup of cleanups) await cleanup();
+  });
+
+  it('prints the demo account only with a password that still signs in, and the command that resets it', async () => {
+    const database = await sharedDatabase();
+    cleanups.push(database.remove);
+    const first = await demoStart(database.env);
+    assert.match(first.output(), /Demo engineer: engineer@example\.com \/ Demo@1234\n/);
+    assert.match(first.output(), /Reset the demo data: npm --prefix server run seed/);
+    const token = (await send(`${first.origin}${API}/Auth/login`, 'POST', { body: DEMO })).body.data
+      .token as string;
+    const changed = await send(`${first.origin}${API}/Engineer/change-password`, 'PUT', {
+      token,
+      body: { currentPassword: DEMO.password, newPassword: 'Changed@5678' },
+    });
+    assert.equal(changed.status, 200);
+    await first.stop();
+
+    const second = await demoStart(database.env);
+    assert.doesNotMatch(second.output(), /\/ Demo@1234/);
+    assert.match(
+      second.output(),
+      /Demo engineer: engineer@example\.com with the password you set \(seeded with Demo@1234\)/,
+    );
+    await second.stop();
+
+    // the command the start prints, as the README gives it
+    const reset = spawn('npm', ['--prefix', 'server', 'run', 'seed'], {
+      cwd: path.join(SERVER_ROOT, '..'),
+      env: { ...process.env, ...database.env },
+    });
+    let said = '';
+    reset.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    reset.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    assert.equal(await new Promise((resolve) => reset.on('exit', resolve)), 0, said);
+    assert.match(said, /Sign in: engineer@example\.com \/ Demo@1234/);
+
+    const third = await demoStart(database.env);
+    assert.match(third.output(), /Demo engineer: engineer@example\.com \/ Demo@1234\n/);
+    const login = await send(`${third.origin}${API}/Auth/login`, 'POST', { body: DEMO });
+    assert.equal(login.status, 200);
+  });
+
+  it('moves the demo dates to today on a later day, keeping every value the engineer wrote', async () => {
+    const database = await sharedDatabase();
+    cleanups.push(database.remove);
+    const config = loadConfig({ ...database.env, PORT: '0', DEV_ENDPOINTS: '1' });
+    const yesterday = Date.now() - 30 * HOUR;
+
+    // seeded yesterday, then an afternoon's work on that day's clock
+    const db = await openConfiguredDatabase(config);
+    await seed(db, config, yesterday);
+    const app = buildApp({ config, db, now: () => yesterday + HOUR });
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    const token = (await send(`${origin}${API}/Auth/login`, 'POST', { body: DEMO })).body.data
+      .token as string;
+    const writes: [number, NodeJS.Dict<unknown>][] = [
+      [100101, commissionBody({ engineerNotes: 'First of the day' })],
+      // a seeded failure re-commissioned: its seeded times give way to the engineer's
+      [100702, commissionBody({ completionStatusId: 3, engineerNotes: 'Gateway still to pair' })],
+    ];
+    for (const [id, body] of writes) {
+      const answer = await send(`${origin}${API}/Job/${id}`, 'PUT', { token, body });
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    }
+    const list = async (at: string) => {
+      const signIn = await send(`${at}${API}/Auth/login`, 'POST', { body: DEMO });
+      const answer = await send(`${at}${API}/Job`, 'GET', { token: signIn.body.data.token });
+      return new Map(
+        (answer.body.data as { id: number; completedAt: string | null }[]).map((r) => [r.id, r]),
+      );
+    };
+    const before = await list(origin);
+    await app.close();
+    await db.close();
+
+    const restartedFrom = Date.now();
+    const today = await demoStart(database.env);
+    const restartedBy = Date.now();
+    assert.match(
+      today.output(),
+      /Demo data: dates moved to now; 2 records changed since keep their values\./,
+    );
+    const after = await list(today.origin);
+
+    // the batch's planned time is the demo's own; the record's values are the engineer's
+    const written = (record: unknown) => ({ ...(record as object), expectedJobDateTime: '' });
+    for (const [id] of writes) {
+      assert.deepEqual(written(after.get(id)), written(before.get(id)), `write ${id}`);
+    }
+    // every untouched completion moved by the same step, so their order and gaps hold
+    const steps = new Set<number>();
+    for (const [id, record] of before) {
+      if (record.completedAt === null || writes.some(([written]) => written === id)) continue;
+      const moved = after.get(id)?.completedAt ?? '';
+      steps.add(Date.parse(moved) - Date.parse(record.completedAt));
+    }
+    assert.equal(steps.size, 1, [...steps].join(', '));
+    const [step = 0] = steps;
+    assert.ok(step >= restartedFrom - yesterday && step <= restartedBy - yesterday, String(step));
+
+    const records = [...after.values()] as unknown as {
+      jobBatchId: string;
+      expectedJobDateTime: string;
+      completedAt: string | null;
+    }[];
+    const planned = (batch: string) =>
+      new Date(records.find((r) => r.jobBatchId === batch)?.expectedJobDateTime ?? '');
+    const day = (offset: number) => new Date(Date.now() + offset * 24 * HOUR).toDateString();
+    assert.equal(planned('JB-1001').toDateString(), day(0), 'later today');
+    assert.equal(planned('JB-1003').toDateString(), day(1), 'tomorrow');
+    assert.equal(planned('JB-1007').toDateString(), day(-1), 'yesterday');
+    const lastDone = Math.max(
+      ...records
+        .filter((r) => r.jobBatchId === 'JB-1005')
+        .map((r) => Date.parse(r.completedAt ?? '')),
+    );
+    assert.ok(Date.now() - lastDone < 6 * HOUR, 'the edit window is open again');
+    await today.stop();
+
+    // a restart soon after moves nothing: versions the phone holds stay valid
+    const again = await demoStart(database.env);
+    assert.doesNotMatch(again.output(), /dates moved/);
+    assert.deepEqual(await list(again.origin), after);
   });
 });
