@@ -29,13 +29,15 @@ async function recordFrames(page: Page, until: string): Promise<void> {
             ? 'nothing'
             : isDrawn(target)
               ? 'screen'
-              : isDrawn(
-                    '[data-testid="splash-logo"], [data-testid="splash-spinner"], ' +
-                      '[data-testid="login-email"], [data-testid="jobs-loading"], ' +
-                      '[data-testid="jobs-list"], [data-testid="job-details-loading"]',
-                  )
-                ? 'on the way'
-                : 'nothing';
+              : isDrawn('[data-testid="login-email"]')
+                ? 'login'
+                : isDrawn(
+                      '[data-testid="splash-logo"], [data-testid="splash-spinner"], ' +
+                        '[data-testid="jobs-loading"], [data-testid="jobs-list"], ' +
+                        '[data-testid="job-details-loading"]',
+                    )
+                  ? 'on the way'
+                  : 'nothing';
       frames.push(shows);
       if (shows !== 'screen') requestAnimationFrame(sample);
     };
@@ -97,6 +99,8 @@ test.describe('no blank frame between the splash and the first screen, on slow 4
       expect(firstDrawn).toBeGreaterThanOrEqual(0);
       const blank = frames.slice(firstDrawn).filter((shows) => shows === 'nothing');
       expect(blank, `frames: ${summary(frames)}`).toEqual([]);
+      // A signed-in start goes from the splash to its screen, never through the login.
+      if (start.isSignedIn) expect(frames, summary(frames)).not.toContain('login');
       expect(frames.at(-1)).toBe('screen');
     });
   }
