@@ -257,11 +257,15 @@ try {
     { atMost: 1000, unit: ' ms' },
     describe(runs.login),
   );
+  // Scores stop at 100: on a quiet machine, where the blank app reads above 85, no page can be
+  // 15 points above it, and the line says so.
+  const headroom = 100 - score(runs.blank);
   reportGoal(
     `${what}, login page: performance score above the blank app's`,
     score(runs.login) - score(runs.blank),
     { atLeast: 15, unit: '' },
-    `${describe(runs.login)}; ${blank}`,
+    `${describe(runs.login)}; ${blank}` +
+      (headroom < 15 ? `; the score's ceiling leaves at most ${headroom.toFixed(0)} here` : ''),
   );
   reportGoal(
     `${what}, Jobs tab signed in: performance score above the blank app's`,
