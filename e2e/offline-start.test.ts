@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { WEB_URL } from './config.mjs';
 import { fetchToken, resetBackend, storeSession } from './support';
 
 // These tests run with the page's service worker: it is what answers them offline.
@@ -77,6 +78,16 @@ test.describe('opening the app without a network', () => {
     await expect(first).toHaveURL(/\/jobs$/);
     await expect(first.getByTestId('job-card-JB-1001')).toBeVisible();
     await workerReady(first);
+    // The worker keeps the build's own files only: the backend's answers are never among them.
+    const cached = await first.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => !url.startsWith(`${WEB_URL}/`))).toEqual([]);
     await first.close();
 
     await context.setOffline(true);
