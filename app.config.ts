@@ -208,7 +208,9 @@ const config: ExpoConfig = {
   },
   web: {
     bundler: 'metro',
-    output: 'single',
+    // Each route is drawn into its own page at export, so the browser paints it before the
+    // scripts have loaded (routes/+html.tsx is the page around it).
+    output: 'static',
     favicon: './assets/images/icon.png',
   },
   plugins: [

@@ -14,7 +14,7 @@ const FILE_NAME_RULES = [
   { folder: 'components', pattern: /^([A-Z][A-Za-z0-9]*|use[A-Z][A-Za-z0-9]*)$/ },
   {
     folder: 'routes',
-    pattern: /^(_layout|index|[a-z0-9]+(-[a-z0-9]+)*)$/,
+    pattern: /^(_layout|\+html|index|[a-z0-9]+(-[a-z0-9]+)*)$/,
     folderPattern: /^(\([a-z0-9]+(-[a-z0-9]+)*\)|[a-z0-9]+(-[a-z0-9]+)*)$/,
   },
   { folder: 'services', pattern: /^(use)?[a-z][A-Za-z0-9]*$/ },

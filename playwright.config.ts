@@ -24,6 +24,9 @@ export default defineConfig({
     locale: 'en-GB',
     timezoneId: 'Europe/London',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    // Tests that stub requests with page.route must not be answered by the page's service
+    // worker; the offline files allow it themselves (test.use).
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

@@ -21,7 +21,8 @@ function blankApp() {
   return writeBlankApp(path.join(work, 'blank'));
 }
 
-function exportBundle(projectDir, platform, name) {
+// `env`: settings of this build only (the app's web build is one bundle, as it ships).
+function exportBundle(projectDir, platform, name, env = {}) {
   const out = path.join(work, name);
   const result = spawnSync(
     'npx',
@@ -39,7 +40,7 @@ function exportBundle(projectDir, platform, name) {
     {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir, ...env },
     },
   );
   if (result.status !== 0) {
@@ -59,8 +60,8 @@ function bytesUnder(dir, extension) {
   return total;
 }
 
-// The JavaScript a page loads at start: the scripts index.html names. Chunks loaded later (the
-// scanner's) are counted in the total only.
+// The JavaScript a page loads at start: the scripts index.html names. Chunks a page would load
+// later, if a build has any, are counted in the total only.
 function startBytes(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   let total = 0;
@@ -113,7 +114,9 @@ try {
     ['web', '.js', 1.35, 'web JavaScript'],
     ['android', '.hbc', 1.4, 'Android Hermes bytecode'],
   ]) {
-    const app = exportBundle(root, platform, `app-${platform}`);
+    // The web app ships as one start bundle (scripts/finishWebExport.mjs), built as build:web does.
+    const shipped = platform === 'web' ? { EXPO_NO_BUNDLE_SPLITTING: '1' } : {};
+    const app = exportBundle(root, platform, `app-${platform}`, shipped);
     const base = exportBundle(blank, platform, `blank-${platform}`);
     if (!app || !base) {
       reportGoal(`${what} vs a blank expo-router app`, NaN, { atMost: goal }, 'a build failed');

@@ -112,20 +112,30 @@ async function firstCardMs(browser, token) {
 // The app's connectivity probe: a HEAD of the API's base address.
 const PROBED = `performance.getEntriesByType('resource').some((e) => e.name.endsWith('/mobile'))`;
 
-// Resolves once the page has asked for nothing new for 500 ms: the tap then lands on a screen at
-// rest, as an engineer's does, and start-up work left over does not blur the figure.
-const SETTLED = `new Promise((resolve) => {
-  let count = -1;
-  const check = () => {
-    const now = performance.getEntriesByType('resource').length;
-    if (now === count) resolve();
-    else {
-      count = now;
-      setTimeout(check, 500);
-    }
-  };
-  check();
-})`;
+// Resolves once the page's service worker holds the build and the page has asked for nothing new
+// for 500 ms: the tap then lands on a screen at rest, as an engineer's does, and start-up work
+// left over does not blur the figure. The worker copies every file of the build once, after the
+// page's load, and its requests are not the page's own.
+const SETTLED = `(async () => {
+  if (document.readyState !== 'complete') {
+    await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  }
+  if (document.getElementById('worker-script') && 'serviceWorker' in navigator) {
+    await navigator.serviceWorker.ready;
+  }
+  await new Promise((resolve) => {
+    let count = -1;
+    const check = () => {
+      const now = performance.getEntriesByType('resource').length;
+      if (now === count) resolve();
+      else {
+        count = now;
+        setTimeout(check, 500);
+      }
+    };
+    check();
+  });
+})()`;
 
 /**
  * firstCardMs in the plain browser, without network tracking: the large list's body is read at

@@ -66,9 +66,11 @@ test.describe('the sign-in banner', () => {
         const banner = page.getByTestId('login-logo');
         await expect(banner.locator('img')).toHaveJSProperty('complete', true);
         const drawn = await banner.boundingBox();
-        const natural = await banner
-          .locator('img')
-          .evaluate((img: HTMLImageElement) => img.naturalWidth);
+        // The file's own width: with a srcset, naturalWidth is divided by the density chosen.
+        const natural = await banner.locator('img').evaluate(async (img: HTMLImageElement) => {
+          const file = await (await fetch(img.currentSrc)).blob();
+          return (await createImageBitmap(file)).width;
+        });
         const needed = (drawn?.width ?? 0) * ratio;
         // Sharp, and not a larger file cut down in the browser.
         expect(natural).toBeGreaterThanOrEqual(needed);

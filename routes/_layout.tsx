@@ -1,4 +1,5 @@
 import { Stack, usePathname } from 'expo-router';
+import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
@@ -9,6 +10,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { AuthGuard } from '../components/AuthGuard';
+import { isPublicRoute } from '../model/routes';
 import {
   OFFLINE_SLIDE_MS,
   OFFLINE_STRIP_MIN_HEIGHT,
@@ -16,6 +18,7 @@ import {
 } from '../components/OfflineBanner';
 import { ToastHost } from '../components/ToastHost';
 import { startNetworkMonitor, useIsOffline } from '../services/network';
+import { whenSessionReadable } from '../services/storedSession';
 import { useStartupSync } from '../services/useStartupSync';
 import { hideWebSplash } from '../services/webSplash';
 import { Colors } from '../theme';
@@ -25,11 +28,22 @@ if (typeof window !== 'undefined') startNetworkMonitor();
 
 function RootContainer() {
   useStartupSync();
-  // The start screen takes the page's splash away itself; any other first route does it here.
-  const isStartScreen = usePathname() === '/';
+  // The start screen takes the page's splash away itself; any other first route does it here:
+  // a public one at once, any other once the session is read, so that a signed-out start on a
+  // deep link goes from the splash straight to the login and a signed-in one never shows it.
+  const pathname = usePathname();
+  const isStartScreen = pathname === '/';
+  const isPublic = isPublicRoute(pathname);
   useEffect(() => {
-    if (!isStartScreen) hideWebSplash();
-  }, [isStartScreen]);
+    if (isStartScreen) return;
+    if (isPublic) {
+      hideWebSplash();
+      return;
+    }
+    return whenSessionReadable((isSignedIn) => {
+      if (isSignedIn) hideWebSplash();
+    });
+  }, [isStartScreen, isPublic]);
   const isOffline = useIsOffline();
   const insets = useSafeAreaInsets();
   const [stripHeight, setStripHeight] = useState(0);
@@ -48,6 +62,9 @@ function RootContainer() {
 
   return (
     <AuthGuard>
+      <Head>
+        <title>Harnwick Commissioning</title>
+      </Head>
       <Animated.View testID="route-stack" style={[styles.stack, { paddingTop: padding }]}>
         {/* The strip already spans the status bar: while it shows, headers must not add it again. */}
         <SafeAreaInsetsContext.Provider value={isOffline ? { ...insets, top: 0 } : insets}>

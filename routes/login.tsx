@@ -1,21 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type TextInput,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorBox } from '../components/ErrorBox';
 import { GradientButton } from '../components/GradientButton';
 import { KeyboardScroll } from '../components/KeyboardScroll';
 import { LabelledField } from '../components/LabelledField';
-import { loginBannerSource } from '../components/login/LoginBannerSource';
+import { LoginBanner } from '../components/login/LoginBanner';
 import { RememberMeRow } from '../components/login/RememberMeRow';
 import { isBlank } from '../model/email';
 import { loginApi } from '../services/accountApi';
@@ -24,16 +16,10 @@ import { resumeSyncAfterSignIn } from '../services/autoSync';
 import { useScreenSides } from '../services/useScreenSides';
 import { Colors, Screens, Spacing, Typography } from '../theme';
 
-// The banner's own size: drawn larger it would only be blurred.
-const BANNER_WIDTH = 360;
-const BANNER_ASPECT = 360 / 150;
-
 export default function Login() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
   const sides = useScreenSides();
-  const bannerWidth = Math.min(width - 2 * Spacing.xl, BANNER_WIDTH);
   const passwordRef = useRef<TextInput>(null);
   // The "go" key can fire while the button is already spinning; one sign-in at a time.
   const isBusyRef = useRef(false);
@@ -71,13 +57,7 @@ export default function Login() {
     <View style={[styles.screen, sides]}>
       <KeyboardScroll shouldDismissOnDrag contentContainerStyle={styles.content}>
         <View style={[styles.bannerBand, { paddingTop: insets.top + Spacing.lg }]}>
-          <Image
-            testID="login-logo"
-            accessibilityLabel="Harnwick Commissioning"
-            source={loginBannerSource()}
-            style={{ width: bannerWidth, height: bannerWidth / BANNER_ASPECT }}
-            resizeMode="contain"
-          />
+          <LoginBanner />
         </View>
         <View style={[styles.form, { paddingBottom: insets.bottom + Spacing['4xl'] }]}>
           <Text accessibilityRole="header" style={styles.title}>

@@ -1,9 +1,8 @@
 /* global __dirname */
-// Finishes the page of a web export with what is known only once the export is built: a
+// Finishes the pages of a web export with what is known only once the export is built: a
 // preconnect to the API's origin, so that the connection to the backend is open by the time the
-// scripts first ask it anything, and on the login page an early start of the sign-in banner's
-// image, the largest thing that page draws. Expo's page template takes neither, so this runs
-// after `expo export`.
+// scripts first ask it anything. Expo's page template cannot take it, so this runs after
+// `expo export`.
 //   node scripts/webPage.js [EXPORT_FOLDER]
 const fs = require('node:fs');
 const path = require('node:path');
@@ -43,57 +42,21 @@ function withPreconnect(html, apiBase) {
     : html.replace('</head>', `  ${link}\n  </head>`);
 }
 
-const BANNER_FOLDER = 'assets/assets/images';
-const BANNER_FILE = /^logo-banner\.[0-9a-f]+(@[23]x)?\.png$/;
-
-/** The exported banner's files by density, as page paths. */
-function bannerFiles(folder) {
-  const names = fs.existsSync(path.join(folder, BANNER_FOLDER))
-    ? fs.readdirSync(path.join(folder, BANNER_FOLDER))
-    : [];
-  return names
-    .filter((name) => BANNER_FILE.test(name))
-    .map((name) => ({
-      href: `/${BANNER_FOLDER}/${name}`,
-      scale: Number(/@([23])x\.png$/.exec(name)?.[1] ?? 1),
-    }))
-    .sort((a, b) => a.scale - b.scale);
+/** Every page of the export: one per route. */
+function pageFiles(folder) {
+  return fs
+    .readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.html'))
+    .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
 }
 
-/**
- * The page with a script that, on the login page only, starts loading the banner's file for the
- * screen's density while the app's scripts load. The choice matches the one the screen makes
- * (components/login/LoginBannerSource.web.ts), so the file is fetched once.
- */
-function withBannerPreload(html, files) {
-  if (files.length === 0 || html.includes('id="banner-preload"')) return html;
-  const script = [
-    '<script id="banner-preload">',
-    '      (function () {',
-    '        if (!/^\\/login\\/?$/.test(location.pathname)) return;',
-    `        var files = ${JSON.stringify(Object.fromEntries(files.map((f) => [f.scale, f.href])))};`,
-    '        var ratio = window.devicePixelRatio || 1;',
-    "        var link = document.createElement('link');",
-    "        link.rel = 'preload';",
-    "        link.as = 'image';",
-    '        link.href = files[ratio > 2 ? 3 : ratio > 1 ? 2 : 1] || files[1];',
-    '        document.head.appendChild(link);',
-    '      })();',
-    '    </script>',
-  ].join('\n');
-  return html.replace('</head>', `  ${script}\n  </head>`);
-}
-
-/** Rewrites `folder`/index.html for the settings in `env`. */
+/** Rewrites each page of `folder` for the settings in `env`. */
 function finishWebPage(folder, env = process.env) {
   const root = path.join(__dirname, '..');
-  const file = path.join(folder, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
-  const finished = withBannerPreload(
-    withPreconnect(html, apiBaseUrl(root, env)),
-    bannerFiles(folder),
-  );
-  fs.writeFileSync(file, finished);
+  const apiBase = apiBaseUrl(root, env);
+  for (const file of pageFiles(folder)) {
+    fs.writeFileSync(file, withPreconnect(fs.readFileSync(file, 'utf8'), apiBase));
+  }
 }
 
 if (require.main === module) finishWebPage(path.resolve(process.argv[2] ?? 'dist'));

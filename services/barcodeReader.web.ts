@@ -39,10 +39,9 @@ async function nativeReadsEveryFormat(
 }
 
 async function prepare(): Promise<void> {
-  // Loaded when the scanner opens: the reader has no part in starting the app. The same entry
-  // as the camera's own import, so both share one chunk; two entries would put their common
-  // code in a chunk the page loads at start. (It also installs the reader as the global
-  // detector where the browser has none, as the lines below would.)
+  // Started when the scanner opens: the reader has no part in starting the app. The same entry
+  // as the camera's own import. (It also installs the reader as the global detector where the
+  // browser has none, as the lines below would.)
   const {
     BarcodeDetector: ZxingBarcodeDetector,
     prepareZXingModule,

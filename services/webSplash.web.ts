@@ -3,7 +3,7 @@ import type {
   splashRemainingMs as NativeSplashRemainingMs,
 } from './webSplash';
 
-// The page (public/index.html) draws the splash from its first paint, so the first splash of a
+// The page (routes/+html.tsx) draws the splash from its first paint, so the first splash of a
 // page load is counted from when the page first showed its logo: the scripts load while it
 // shows. Before that paint, or where the browser does not report paints, and on any later visit
 // to the start screen, the whole time is counted from now.
