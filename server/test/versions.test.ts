@@ -46,7 +46,15 @@ describe('many writers on one record', () => {
   before(async () => {
     const database = await sharedDatabase({ poolSize: 8 });
     cleanUp = database.remove;
-    const shared = { ...database.env, PORT: '0', HOST: '127.0.0.1', SEED_DEMO_DATA: '1' };
+    // The writers below stand for many phones but come from one address: a process may have
+    // all of them in flight at once (its own and the other's follow-ups), beyond one source's share.
+    const shared = {
+      ...database.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED_DEMO_DATA: '1',
+      MAX_CONNECTIONS_PER_SOURCE: '400',
+    };
     if (USING_POSTGRES) {
       processes = await Promise.all(Array.from({ length: count }, () => startProcess(shared)));
     } else {
