@@ -363,18 +363,26 @@ test.describe('safe-area insets', () => {
         return { top: r.top, bottom: r.bottom };
       });
       expect(text.bottom, 'hint text above the inset').toBeLessThanOrEqual(844 - bottom);
-      const list = await page.getByTestId('selection-list').boundingBox();
-      expect((list?.y ?? 0) + (list?.height ?? 0), 'list ends above the hint').toBeLessThanOrEqual(
-        text.top,
-      );
-      // Scrolled to its end, the last card is still above the inset and the hint.
-      await page.getByTestId('selection-list').evaluate((el) => {
-        const scroller =
-          el.scrollHeight > el.clientHeight ? el : (el.querySelector('div') as HTMLElement);
-        scroller.scrollTop = scroller.scrollHeight;
-      });
-      const last = await page.getByTestId('select-card-HWK-100440').boundingBox();
-      expect((last?.y ?? Infinity) + (last?.height ?? 0)).toBeLessThanOrEqual(text.top);
+      const listBox = await page.getByTestId('selection-list').boundingBox();
+      expect(
+        (listBox?.y ?? 0) + (listBox?.height ?? 0),
+        'list ends above the hint',
+      ).toBeLessThanOrEqual(text.top);
+      // Scrolled to its end, the last card is still above the inset and the hint. The list lays
+      // out more rows as it scrolls, so it is scrolled to its end again at each look.
+      const list = page.getByTestId('selection-list');
+      const last = page.getByTestId('select-card-HWK-100440');
+      await expect
+        .poll(async () => {
+          await list.evaluate((el) => {
+            const scroller =
+              el.scrollHeight > el.clientHeight ? el : (el.querySelector('div') as HTMLElement);
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+          const box = await last.boundingBox();
+          return box === null ? Infinity : box.y + box.height;
+        })
+        .toBeLessThanOrEqual(text.top);
     });
   });
 
