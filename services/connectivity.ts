@@ -1,6 +1,7 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
 import { isAwaitingProbeReport, isOfflineReport } from '../model/connectivity';
+import type { QueueDescription } from '../model/queueEntries';
 import { errorMessage } from './http';
 import {
   isProbeUnderWay,
@@ -18,19 +19,7 @@ export const REQUEST_FAILED_MESSAGE = 'Request failed';
 export const NOT_SAVED_MESSAGE =
   'Could not save offline: the change was not saved. Please try again.';
 
-/** What a write needs besides the call itself, so that it can be replayed without its caller. */
-export interface QueueDescription {
-  /** Path relative to the replay address, beginning with "/". */
-  endpoint: string;
-  method: string;
-  data: unknown;
-  deviceId?: number;
-  batchId?: string;
-  /** The record's version the write was made from, for the replay's precondition. */
-  baseVersion?: string;
-  /** Who saved it, taken when Save was pressed; the replay goes with that engineer's token only. */
-  engineer?: string | null;
-}
+export type { QueueDescription } from '../model/queueEntries';
 
 export interface QueuedCallResult<T = unknown> {
   /** True when the write was performed or queued. */

@@ -1,9 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Mutex } from 'async-mutex';
 
+import type {
+  Maker,
+  QueueDescription,
+  QueueItem,
+  QueueItemChanges,
+  Refusal,
+  RefusedWrite,
+} from '../model/queueEntries';
 import { recordVersion } from '../model/recordVersion';
 
-import type { QueueDescription } from './connectivity';
 import { signedInEngineer } from './signedInEngineer';
 
 export const SYNC_QUEUE_KEY = '@sync_queue';
@@ -12,61 +19,15 @@ export const UNREADABLE_QUEUE_KEY_PREFIX = '@sync_queue_unreadable_';
 /** The same for the refused writes. */
 export const UNREADABLE_REFUSED_KEY_PREFIX = '@sync_refused_unreadable_';
 
-export type QueueItemStatus = 'pending' | 'syncing';
-
-/** One write that did not reach the backend, replayed later to SYNC_BASE_URL + endpoint. */
-export interface QueueItem {
-  endpoint: string;
-  method: string;
-  data: unknown;
-  deviceId?: number;
-  batchId?: string;
-  /** Time of adding, "_", then up to nine base-36 characters. */
-  id: string;
-  timestamp: number;
-  retryCount: number;
-  status: QueueItemStatus;
-  lastError?: string;
-  /** The record's version the write was made from; sent as a precondition on replay. */
-  baseVersion?: string;
-  /** Who saved it: replayed only with that engineer's token. Absent on items of earlier versions. */
-  engineer?: string;
-}
-
-export type QueueItemChanges = Partial<Omit<QueueItem, 'id'>>;
-
-/**
- * A write the backend refused for good (or a conflict), kept off the queue until the engineer
- * corrects it or dismisses it. `data` is the body that was sent.
- */
-export interface RefusedWrite {
-  id: string;
-  endpoint: string;
-  method: string;
-  data: unknown;
-  deviceId?: number;
-  batchId?: string;
-  kind: 'refused' | 'conflict';
-  status: number;
-  message: string;
-  refusedAt: number;
-  /** For a conflict: the record as the backend holds it now. */
-  serverRecord?: unknown;
-  /** The version the write was made from, kept for the record. */
-  baseVersion?: string;
-  /** When the write was first queued. */
-  queuedAt?: number;
-  /** Who saved it: shown to that engineer alone. */
-  engineer?: string;
-}
-
-/**
- * The engineer whose writes an operation concerns: an id, or null for a session whose user
- * record names none. Entries of earlier versions name nobody; the first named engineer whose
- * operation reads them takes them over (they were made in that engineer's session, or one that
- * named nobody).
- */
-export type Maker = string | null;
+export type {
+  Maker,
+  QueueDescription,
+  QueueItem,
+  QueueItemChanges,
+  QueueItemStatus,
+  Refusal,
+  RefusedWrite,
+} from '../model/queueEntries';
 
 async function makerOr(maker: Maker | undefined): Promise<Maker> {
   return maker === undefined ? signedInEngineer() : maker;
@@ -593,13 +554,6 @@ export function settleFailed(id: string, lastError: string): Promise<void> {
       releaseWire(id);
     }
   });
-}
-
-export interface Refusal {
-  kind: RefusedWrite['kind'];
-  status: number;
-  message: string;
-  serverRecord?: unknown;
 }
 
 function refusedWriteOf(item: QueueItem, refusal: Refusal, now: number): RefusedWrite {
