@@ -114,7 +114,7 @@ export function prefillFromWrite(
   };
 }
 
-function textOrNull(text: string): string | null {
+function trimmedOrNull(text: string): string | null {
   const trimmed = text.trim();
   return trimmed === '' ? null : trimmed;
 }
@@ -152,8 +152,8 @@ export function buildCommissionUpdate(
     newUnitDemographicName: createdName(form.demographic),
     unitDemographicTypeId: isNewDemographic ? existingId(form.type) : null,
     newUnitDemographicTypeName: isNewDemographic ? createdName(form.type) : null,
-    deviceDescription: textOrNull(form.description),
-    engineerNotes: textOrNull(form.notes),
+    deviceDescription: trimmedOrNull(form.description),
+    engineerNotes: trimmedOrNull(form.notes),
     jobStatusId: JOB_STATUS.COMPLETED,
     completionStatusId,
     failureReasonId,

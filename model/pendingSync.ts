@@ -10,7 +10,8 @@ export interface QueuedWriteMark {
 }
 
 // Device ids are compared as numbers on both sides: stored items and records may differ in type.
-function deviceNumber(value: number | string | null | undefined): number | undefined {
+// Any number marks its device, 0 included (unlike the queue store's supersede rule).
+function asDeviceNumber(value: number | string | null | undefined): number | undefined {
   if (value === null || value === undefined || value === '') return undefined;
   const n = Number(value);
   return Number.isNaN(n) ? undefined : n;
@@ -58,7 +59,7 @@ function numberOrNull(value: unknown): number | null {
   return Number.isNaN(n) ? null : n;
 }
 
-function textOrNull(value: unknown): string | null {
+function nonEmptyStringOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
@@ -84,7 +85,7 @@ function location(
   currentId: number | null,
   currentName: string | null,
 ): { id: number | null; name: string | null } {
-  const created = textOrNull(newName);
+  const created = nonEmptyStringOrNull(newName);
   if (created !== null) return { id: null, name: created };
   const n = numberOrNull(id);
   const name = nameIn(list, n) ?? (n !== null && n === currentId ? currentName : null);
@@ -134,8 +135,8 @@ export function applyCommissionWrite(
     unitZoneName: zone.name,
     unitDemographicId: demographic.id,
     unitDemographicName: demographic.name,
-    deviceDescription: textOrNull(body.deviceDescription),
-    engineerNotes: textOrNull(body.engineerNotes),
+    deviceDescription: nonEmptyStringOrNull(body.deviceDescription),
+    engineerNotes: nonEmptyStringOrNull(body.engineerNotes),
     failureReasonId: numberOrNull(body.failureReasonId),
     // The edit window runs from the latest completion, which this write will set.
     completedAt: isCompleting ? (stamp ?? record.completedAt) : record.completedAt,
@@ -149,7 +150,7 @@ function latestByDevice<T extends { deviceId?: number | string | null }>(
 ): Map<number, T> {
   const latest = new Map<number, T>();
   for (const item of items) {
-    const n = deviceNumber(item.deviceId);
+    const n = asDeviceNumber(item.deviceId);
     if (n !== undefined) latest.set(n, item);
   }
   return latest;

@@ -23,7 +23,9 @@ export const LAST_NOTIFY_AT = '@autosync_last_notify_ts_v1';
 export const LAST_SYNC_AT = '@autosync_last_sync_ts_v1';
 
 let isStarted = false;
-let isLastKnownOnline = false;
+// The scheduler's loose rule (`mayBeOnlineReport`) on the last report: reachability not yet known
+// counts, so a returning connection starts the debounce at its first report.
+let mayLastReportBeOnline = false;
 // The first report is the state at start, not a return of the connection: the start-up replay
 // covers it.
 let hasFirstReport = false;
@@ -153,9 +155,9 @@ export async function resumeSyncAfterSignIn(): Promise<void> {
 
 function handleNetworkReport(state: NetInfoState): void {
   const isNowOnline = mayBeOnlineReport(state);
-  if (hasFirstReport && isNowOnline && !isLastKnownOnline) triggerDebouncedSync();
+  if (hasFirstReport && isNowOnline && !mayLastReportBeOnline) triggerDebouncedSync();
   hasFirstReport = true;
-  isLastKnownOnline = isNowOnline;
+  mayLastReportBeOnline = isNowOnline;
 }
 
 async function handleAppStateChange(status: AppStateStatus): Promise<void> {

@@ -217,7 +217,8 @@ async function writeJobs(owner: JobsOwner, write: JobsWrite) {
   }
 }
 
-function queueWrite(owner: JobsOwner, write: JobsWrite): Promise<void> {
+/** Writes the job list after the writes before it; a newer list waiting replaces this one. */
+function writeJobsInTurn(owner: JobsOwner, write: JobsWrite): Promise<void> {
   const isQueued = nextWrites.has(owner);
   // Only the newest list waiting is worth writing: last writer wins.
   nextWrites.set(owner, write);
@@ -253,7 +254,7 @@ export async function cacheJobs(
 ): Promise<void> {
   const of = await ownerOr(owner);
   held = { owner: of, jobs, storedAt: now, etag, isUnsaved: true };
-  await queueWrite(of, { jobs, storedAt: now, etag });
+  await writeJobsInTurn(of, { jobs, storedAt: now, etag });
 }
 
 /**
@@ -269,7 +270,7 @@ export function rememberJobs(
   held = { owner, jobs, storedAt: now, etag, isUnsaved: true };
   const epoch = tagEpoch;
   const stored = afterNextFrame().then(() =>
-    queueWrite(owner, { jobs, storedAt: now, etag: epoch === tagEpoch ? etag : null }),
+    writeJobsInTurn(owner, { jobs, storedAt: now, etag: epoch === tagEpoch ? etag : null }),
   );
   scheduled.add(stored);
   void stored.then(() => scheduled.delete(stored));
@@ -375,7 +376,7 @@ async function migrateSingleValue(owner: JobsOwner, storedAt: number): Promise<H
   if (!Array.isArray(value)) return null;
   const jobs = jobRecordsOnly(value as unknown[]);
   held = { owner, jobs, storedAt, etag: null, isUnsaved: true };
-  await queueWrite(owner, { jobs, storedAt, etag: null });
+  await writeJobsInTurn(owner, { jobs, storedAt, etag: null });
   return held;
 }
 
@@ -406,7 +407,11 @@ async function adoptUnnamed(owner: string): Promise<HeldJobs | null> {
   if (!unnamed) return null;
   held = { owner, ...unnamed, isUnsaved: true };
   const adopted = held;
-  await queueWrite(owner, { jobs: adopted.jobs, storedAt: adopted.storedAt, etag: adopted.etag });
+  await writeJobsInTurn(owner, {
+    jobs: adopted.jobs,
+    storedAt: adopted.storedAt,
+    etag: adopted.etag,
+  });
   if (held === adopted) held.isUnsaved = false;
   // The unnamed keys go only once the engineer's own hold the list.
   if ((await AsyncStorage.getItem(keysOf(owner).stamp)) !== null) {

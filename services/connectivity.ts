@@ -39,13 +39,13 @@ export class WriteConflictError extends Error {}
 // Failures whose text says the connection, not the server, stopped the write.
 const CONNECTION_FAILURE_TEXTS = ['Network', 'timeout', 'Failed to fetch'];
 
-// The last state the monitor reported, for the one reader that must not wait. Until a report
-// arrives nothing says the device is offline.
-let isLastKnownOnline = true;
+// The strict rule (`isOfflineReport`) on the monitor's last report, for the one reader that must
+// not wait. Until a report arrives nothing says the device is offline.
+let isLastReportOnline = true;
 let isWatching = false;
 
 function noteReport(state: NetInfoState): void {
-  isLastKnownOnline = !isOfflineReport(state);
+  isLastReportOnline = !isOfflineReport(state);
 }
 
 function watchConnection(): void {
@@ -57,7 +57,7 @@ function watchConnection(): void {
 /** The monitor's last known state, read at once without waiting. */
 export function isOnlineNow(): boolean {
   watchConnection();
-  return isLastKnownOnline;
+  return isLastReportOnline;
 }
 
 export { PROBE_WAIT_MS };

@@ -76,7 +76,11 @@ export function subscribeSyncRuns(listener: RunListener): () => void {
   };
 }
 
-function refused(error: string): SyncResult {
+/**
+ * A run that counted nothing: turned away before any item (busy, offline, signed out) or ended by
+ * a fault. Not a refused write: those are the backend's answers, kept by `settleRefused`.
+ */
+function uncountedRun(error: string): SyncResult {
   return { success: false, syncedCount: 0, failedCount: 0, errors: [{ error }] };
 }
 
@@ -235,13 +239,13 @@ export interface SyncRunOptions {
  */
 export async function syncAllPending(options: SyncRunOptions = {}): Promise<SyncResult> {
   // Tested and set before the first wait, so two callers can never both pass.
-  if (isBusy) return refused(SYNC_IN_PROGRESS_ERROR);
+  if (isBusy) return uncountedRun(SYNC_IN_PROGRESS_ERROR);
   setBusy(true);
   try {
-    if (!(await isOnline())) return refused(DEVICE_OFFLINE_ERROR);
+    if (!(await isOnline())) return uncountedRun(DEVICE_OFFLINE_ERROR);
     // The run belongs to the session it began in: its engineer's writes, with its token.
     const session = await authStorage.getSession();
-    if (session === null) return refused(SIGNED_OUT_ERROR);
+    if (session === null) return uncountedRun(SIGNED_OUT_ERROR);
 
     const taken = (await getQueue(session.engineer)).filter((item) => item.status === 'pending');
     if (taken.length === 0) return { success: true, syncedCount: 0, failedCount: 0, errors: [] };
@@ -263,22 +267,27 @@ export async function syncAllPending(options: SyncRunOptions = {}): Promise<Sync
     return { success: errors.length === 0, syncedCount, failedCount: errors.length, errors };
   } catch (error) {
     // Only a fault in the code above lands here; the run still ends as a value.
-    return refused(errorMessage(error) || UNKNOWN_ERROR);
+    return uncountedRun(errorMessage(error) || UNKNOWN_ERROR);
   } finally {
     setBusy(false);
   }
 }
 
-/** Replays the one item with this id, whatever its status ("syncing" included). */
-export async function syncSingleDevice(id: string): Promise<SyncResult> {
-  if (isBusy) return refused(SYNC_IN_PROGRESS_ERROR);
+/**
+ * Replays one queue item, whatever its status ("syncing" included). It takes the item's id, not a
+ * device's: a device may have several items, and a card syncs the one it shows.
+ */
+export async function syncSingleDevice(queueItemId: string): Promise<SyncResult> {
+  if (isBusy) return uncountedRun(SYNC_IN_PROGRESS_ERROR);
   setBusy(true);
   try {
-    if (!(await isOnline())) return refused(DEVICE_OFFLINE_ERROR);
+    if (!(await isOnline())) return uncountedRun(DEVICE_OFFLINE_ERROR);
     const session = await authStorage.getSession();
-    if (session === null) return refused(SIGNED_OUT_ERROR);
+    if (session === null) return uncountedRun(SIGNED_OUT_ERROR);
 
-    const item = (await getQueue(session.engineer)).find((candidate) => candidate.id === id);
+    const item = (await getQueue(session.engineer)).find(
+      (candidate) => candidate.id === queueItemId,
+    );
     if (item === undefined) {
       return {
         success: false,
@@ -300,7 +309,7 @@ export async function syncSingleDevice(id: string): Promise<SyncResult> {
       errors: [failureRecord(item, outcome.error)],
     };
   } catch (error) {
-    return refused(errorMessage(error) || UNKNOWN_ERROR);
+    return uncountedRun(errorMessage(error) || UNKNOWN_ERROR);
   } finally {
     setBusy(false);
   }

@@ -268,20 +268,24 @@ function newItemId(now: number): string {
   return `${now}_${Math.random().toString(36).substring(2, 11)}`;
 }
 
-function deviceNumber(value: unknown): number | undefined {
+/**
+ * The device a stored entry supersedes others of: none for a missing, empty, zero or non-finite
+ * id, so that such entries never replace one another.
+ */
+function queuedDeviceId(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '' || value === 0) return undefined;
   const n = typeof value === 'number' ? value : toNumber(value);
   return isFiniteNumber(n) && n !== 0 ? n : undefined;
 }
 
 function isOfDevice(entry: { deviceId?: number }, deviceId: number | undefined): boolean {
-  return deviceId !== undefined && deviceNumber(entry.deviceId) === deviceId;
+  return deviceId !== undefined && queuedDeviceId(entry.deviceId) === deviceId;
 }
 
 /** Whether a later item of the same device and engineer is queued behind the one at `index`. */
 function isSuperseded(items: readonly QueueItem[], index: number): boolean {
   const item = items[index];
-  const deviceId = deviceNumber(item.deviceId);
+  const deviceId = queuedDeviceId(item.deviceId);
   return items
     .slice(index + 1)
     .some((other) => isOfDevice(other, deviceId) && isSameMaker(other, item));
@@ -375,7 +379,7 @@ function newQueueItem(description: QueueDescription, now: number): QueueItem {
  * engineer's only (another's write waits for its own engineer).
  */
 function withAdded(items: readonly QueueItem[], item: QueueItem): QueueItem[] {
-  const deviceId = deviceNumber(item.deviceId);
+  const deviceId = queuedDeviceId(item.deviceId);
   const kept = items.filter(
     (other) =>
       !(isOfDevice(other, deviceId) && other.status === 'pending' && isSameMaker(other, item)),
@@ -402,7 +406,7 @@ export function addToQueue(description: QueueDescription): Promise<AddToQueueRes
     adoptInto(draft.items, maker);
     const item = newQueueItem(description, now);
     // The new write and the end of the device's cards, which it replaces, go in one store write.
-    const cards = await withoutCardsOf(deviceNumber(item.deviceId), maker, now);
+    const cards = await withoutCardsOf(queuedDeviceId(item.deviceId), maker, now);
     const queue = { list: QUEUE, draft, items: withAdded(draft.items, item) };
     if (!(await writeQueueAndCards(queue, cards))) return { isStored: false };
     return { isStored: true, item };
@@ -481,7 +485,7 @@ export function claimForReplay(
     }
     const item = draft.items[index];
     if (item.status !== 'pending' && options.isAnyStatus !== true) return null;
-    const deviceId = deviceNumber(item.deviceId);
+    const deviceId = queuedDeviceId(item.deviceId);
     if (deviceId !== undefined && liveSaves.has(deviceId)) return null;
     const claimed: QueueItem = { ...item, status: 'syncing' };
     const items = [...draft.items];
@@ -508,7 +512,7 @@ export function settleLanded(id: string, landedVersion?: string): Promise<void> 
       const index = draft.items.findIndex((item) => item.id === id);
       if (index === -1) return;
       const landed = draft.items[index];
-      const deviceId = deviceNumber(landed.deviceId);
+      const deviceId = queuedDeviceId(landed.deviceId);
       const isSibling = (other: QueueItem) =>
         isOfDevice(other, deviceId) && isSameMaker(other, landed);
       const kept = draft.items
@@ -593,7 +597,7 @@ export function settleRefused(id: string, refusal: Refusal): Promise<void> {
         return;
       }
       const item = draft.items[index];
-      const deviceId = deviceNumber(item.deviceId);
+      const deviceId = queuedDeviceId(item.deviceId);
       const refused = await readForChange(REFUSED, now);
       // The card and the item's leaving the queue go in one store write.
       const isKept =
@@ -620,7 +624,7 @@ export function settleRefused(id: string, refusal: Refusal): Promise<void> {
 
 /** The engineer's queued item of the card's device saved after the card was made, if any. */
 function newerWriteOf(queue: readonly QueueItem[], write: RefusedWrite): QueueItem | undefined {
-  const deviceId = deviceNumber(write.deviceId);
+  const deviceId = queuedDeviceId(write.deviceId);
   return queue.find(
     (item) =>
       isOfDevice(item, deviceId) && isSameMaker(item, write) && item.timestamp >= write.refusedAt,
