@@ -9,7 +9,25 @@ import type {
   Refusal,
   RefusedWrite,
 } from '../model/queueEntries';
-import { recordVersion } from '../model/recordVersion';
+import {
+  claimed,
+  clearedFor,
+  dismissed,
+  failed,
+  isMine,
+  landed,
+  listedCards,
+  newQueueItem,
+  queuedDeviceId,
+  refusalStep,
+  refusedInto,
+  requeued,
+  statusOnRead,
+  withAdded,
+  without,
+  withoutCardsOf,
+  withoutDeviceItems,
+} from '../model/syncTransitions';
 
 import { signedInEngineer } from './signedInEngineer';
 
@@ -31,14 +49,6 @@ export type {
 
 async function makerOr(maker: Maker | undefined): Promise<Maker> {
   return maker === undefined ? signedInEngineer() : maker;
-}
-
-function isMine(entry: { engineer?: string }, maker: Maker): boolean {
-  return (entry.engineer ?? null) === maker;
-}
-
-function isSameMaker(a: { engineer?: string }, b: { engineer?: string }): boolean {
-  return (a.engineer ?? null) === (b.engineer ?? null);
 }
 
 /** Names the maker on the entries that name nobody; true when any did. */
@@ -102,8 +112,6 @@ const liveSaves = new Map<number, number>();
 // Held here rather than looked up on the global object for each of a long queue's items: in
 // sandboxed hosts (the test runner's) every such lookup costs more than the check it serves.
 const isArray = Array.isArray;
-const toNumber = Number;
-const isFiniteNumber = Number.isFinite;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !isArray(value);
@@ -124,7 +132,7 @@ function toQueueItem(value: unknown): QueueItem | null {
   const item = value as unknown as QueueItem;
   if (typeof item.timestamp !== 'number') item.timestamp = 0;
   if (typeof item.retryCount !== 'number') item.retryCount = 0;
-  const status = item.status === 'syncing' && onWire.has(item.id) ? 'syncing' : 'pending';
+  const status = statusOnRead(item.status, onWire.has(item.id));
   if (item.status !== status) item.status = status;
   return item;
 }
@@ -268,29 +276,6 @@ function newItemId(now: number): string {
   return `${now}_${Math.random().toString(36).substring(2, 11)}`;
 }
 
-/**
- * The device a stored entry supersedes others of: none for a missing, empty, zero or non-finite
- * id, so that such entries never replace one another.
- */
-function queuedDeviceId(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '' || value === 0) return undefined;
-  const n = typeof value === 'number' ? value : toNumber(value);
-  return isFiniteNumber(n) && n !== 0 ? n : undefined;
-}
-
-function isOfDevice(entry: { deviceId?: number }, deviceId: number | undefined): boolean {
-  return deviceId !== undefined && queuedDeviceId(entry.deviceId) === deviceId;
-}
-
-/** Whether a later item of the same device and engineer is queued behind the one at `index`. */
-function isSuperseded(items: readonly QueueItem[], index: number): boolean {
-  const item = items[index];
-  const deviceId = queuedDeviceId(item.deviceId);
-  return items
-    .slice(index + 1)
-    .some((other) => isOfDevice(other, deviceId) && isSameMaker(other, item));
-}
-
 function releaseWire(id: string, end: ReplayEnd = {}): void {
   if (!onWire.has(id)) return;
   const deviceId = onWire.get(id);
@@ -342,7 +327,7 @@ export async function getPendingCount(maker?: Maker): Promise<number> {
  * or landed; null when the list cannot be read (a card left behind is older than the write and
  * is then neither listed nor requeued).
  */
-async function withoutCardsOf(
+async function cardsWithoutDevice(
   deviceId: number | undefined,
   maker: Maker,
   now: number,
@@ -351,45 +336,7 @@ async function withoutCardsOf(
   const draft = await readForChange(REFUSED, now);
   if (draft === null) return null;
   adoptInto(draft.items, maker);
-  const items = draft.items.filter(
-    (write) => !(isOfDevice(write, deviceId) && isMine(write, maker)),
-  );
-  return { list: REFUSED, draft, items };
-}
-
-function newQueueItem(description: QueueDescription, now: number): QueueItem {
-  const { deviceId, batchId, baseVersion, engineer } = description;
-  return {
-    endpoint: description.endpoint,
-    method: description.method,
-    data: description.data,
-    ...(deviceId !== undefined && { deviceId }),
-    ...(batchId !== undefined && { batchId }),
-    id: newItemId(now),
-    timestamp: now,
-    retryCount: 0,
-    status: 'pending',
-    ...(baseVersion !== undefined && { baseVersion }),
-    ...(engineer !== undefined && engineer !== null && { engineer }),
-  };
-}
-
-/**
- * The addToQueue change on a list already read: older pending items of the device go, the same
- * engineer's only (another's write waits for its own engineer).
- */
-function withAdded(items: readonly QueueItem[], item: QueueItem): QueueItem[] {
-  const deviceId = queuedDeviceId(item.deviceId);
-  const kept = items.filter(
-    (other) =>
-      !(isOfDevice(other, deviceId) && other.status === 'pending' && isSameMaker(other, item)),
-  );
-  kept.push(item);
-  return kept;
-}
-
-function without<T extends { id: string }>(items: readonly T[], id: string): T[] {
-  return items.filter((item) => item.id !== id);
+  return { list: REFUSED, draft, items: withoutCardsOf(draft.items, deviceId, maker) };
 }
 
 /**
@@ -404,9 +351,9 @@ export function addToQueue(description: QueueDescription): Promise<AddToQueueRes
     if (draft === null) return { isStored: false };
     const maker = description.engineer ?? null;
     adoptInto(draft.items, maker);
-    const item = newQueueItem(description, now);
+    const item = newQueueItem(description, newItemId(now), now);
     // The new write and the end of the device's cards, which it replaces, go in one store write.
-    const cards = await withoutCardsOf(queuedDeviceId(item.deviceId), maker, now);
+    const cards = await cardsWithoutDevice(queuedDeviceId(item.deviceId), maker, now);
     const queue = { list: QUEUE, draft, items: withAdded(draft.items, item) };
     if (!(await writeQueueAndCards(queue, cards))) return { isStored: false };
     return { isStored: true, item };
@@ -445,7 +392,7 @@ export function clearQueue(maker?: Maker): Promise<void> {
     const draft = await readForChange(QUEUE, Date.now());
     if (draft === null) return;
     adoptInto(draft.items, of);
-    const kept = draft.items.filter((item) => !isMine(item, of));
+    const kept = clearedFor(draft.items, of);
     if (kept.length > 0) {
       await writeList(QUEUE, draft, kept);
       return;
@@ -477,26 +424,21 @@ export function claimForReplay(
   return queueLock.runExclusive(async () => {
     const draft = await readForChange(QUEUE, Date.now());
     if (draft === null || onWire.has(id)) return null;
-    const index = draft.items.findIndex((item) => item.id === id);
-    if (index === -1) return null;
-    if (options.engineer !== undefined) {
-      adoptInto([draft.items[index]], options.engineer);
-      if (!isMine(draft.items[index], options.engineer)) return null;
-    }
-    const item = draft.items[index];
-    if (item.status !== 'pending' && options.isAnyStatus !== true) return null;
-    const deviceId = queuedDeviceId(item.deviceId);
-    if (deviceId !== undefined && liveSaves.has(deviceId)) return null;
-    const claimed: QueueItem = { ...item, status: 'syncing' };
-    const items = [...draft.items];
-    items[index] = claimed;
+    const claim = claimed(draft.items, id, {
+      isAnyStatus: options.isAnyStatus,
+      engineer: options.engineer,
+      liveSaves,
+    });
+    if (claim === null) return null;
+    const { items, item: claimedItem } = claim;
+    const deviceId = queuedDeviceId(claimedItem.deviceId);
     // On the wire before the write, so that a listener reading the queue sees it "syncing".
     onWire.set(id, deviceId);
     if (!(await writeList(QUEUE, draft, items))) {
       releaseWire(id);
       return null;
     }
-    return claimed;
+    return claimedItem;
   });
 }
 
@@ -509,24 +451,8 @@ export function settleLanded(id: string, landedVersion?: string): Promise<void> 
     try {
       const draft = await readForChange(QUEUE, Date.now());
       if (draft === null) return;
-      const index = draft.items.findIndex((item) => item.id === id);
-      if (index === -1) return;
-      const landed = draft.items[index];
-      const deviceId = queuedDeviceId(landed.deviceId);
-      const isSibling = (other: QueueItem) =>
-        isOfDevice(other, deviceId) && isSameMaker(other, landed);
-      const kept = draft.items
-        .filter((other, at) => other.id !== id && !(at < index && isSibling(other)))
-        .map((other) =>
-          // A newer write made from the same version as this one was made after the engineer's
-          // own change, not over someone else's: it goes on from the version this one landed on.
-          landedVersion !== undefined &&
-          landed.baseVersion !== undefined &&
-          isSibling(other) &&
-          other.baseVersion === landed.baseVersion
-            ? { ...other, baseVersion: landedVersion }
-            : other,
-        );
+      const kept = landed(draft.items, id, landedVersion);
+      if (kept === null) return;
       await writeList(QUEUE, draft, kept);
     } finally {
       releaseWire(id, landedVersion === undefined ? {} : { landedVersion });
@@ -536,13 +462,8 @@ export function settleLanded(id: string, landedVersion?: string): Promise<void> 
 
 /** The put-back on a list already read; false when the store refused the write. */
 async function putBack(draft: Draft<QueueItem>, id: string, lastError: string): Promise<boolean> {
-  const index = draft.items.findIndex((item) => item.id === id);
-  if (index === -1) return true;
-  if (isSuperseded(draft.items, index)) return writeList(QUEUE, draft, without(draft.items, id));
-  const items = [...draft.items];
-  const item = items[index];
-  items[index] = { ...item, status: 'pending', retryCount: item.retryCount + 1, lastError };
-  return writeList(QUEUE, draft, items);
+  const items = failed(draft.items, id, lastError);
+  return items === null || writeList(QUEUE, draft, items);
 }
 
 /**
@@ -560,25 +481,6 @@ export function settleFailed(id: string, lastError: string): Promise<void> {
   });
 }
 
-function refusedWriteOf(item: QueueItem, refusal: Refusal, now: number): RefusedWrite {
-  return {
-    id: item.id,
-    endpoint: item.endpoint,
-    method: item.method,
-    data: item.data,
-    ...(item.deviceId !== undefined && { deviceId: item.deviceId }),
-    ...(item.batchId !== undefined && { batchId: item.batchId }),
-    kind: refusal.kind,
-    status: refusal.status,
-    message: refusal.message,
-    refusedAt: now,
-    ...(refusal.serverRecord !== undefined && { serverRecord: refusal.serverRecord }),
-    ...(item.baseVersion !== undefined && { baseVersion: item.baseVersion }),
-    queuedAt: item.timestamp,
-    ...(item.engineer !== undefined && { engineer: item.engineer }),
-  };
-}
-
 /**
  * The backend refused a replay for good: the item moves to the refused writes (replacing an older
  * refused write of its device), stored there before it leaves the queue. A newer write of the
@@ -590,29 +492,22 @@ export function settleRefused(id: string, refusal: Refusal): Promise<void> {
       const now = Date.now();
       const draft = await readForChange(QUEUE, now);
       if (draft === null) return;
-      const index = draft.items.findIndex((item) => item.id === id);
-      if (index === -1) return;
-      if (isSuperseded(draft.items, index)) {
-        await writeList(QUEUE, draft, without(draft.items, id));
+      const step = refusalStep(draft.items, id);
+      if (step.kind === 'gone') return;
+      if (step.kind === 'superseded') {
+        await writeList(QUEUE, draft, step.queue);
         return;
       }
-      const item = draft.items[index];
-      const deviceId = queuedDeviceId(item.deviceId);
       const refused = await readForChange(REFUSED, now);
       // The card and the item's leaving the queue go in one store write.
       const isKept =
         refused !== null &&
         (await writeBoth(
-          { list: QUEUE, draft, items: without(draft.items, id) },
+          { list: QUEUE, draft, items: step.queue },
           {
             list: REFUSED,
             draft: refused,
-            items: [
-              ...refused.items.filter(
-                (other) => !(isOfDevice(other, deviceId) && isSameMaker(other, item)),
-              ),
-              refusedWriteOf(item, refusal, now),
-            ],
+            items: refusedInto(refused.items, step.item, refusal, now),
           },
         ));
       if (!isKept) await putBack(draft, id, refusal.message);
@@ -620,15 +515,6 @@ export function settleRefused(id: string, refusal: Refusal): Promise<void> {
       releaseWire(id);
     }
   });
-}
-
-/** The engineer's queued item of the card's device saved after the card was made, if any. */
-function newerWriteOf(queue: readonly QueueItem[], write: RefusedWrite): QueueItem | undefined {
-  const deviceId = queuedDeviceId(write.deviceId);
-  return queue.find(
-    (item) =>
-      isOfDevice(item, deviceId) && isSameMaker(item, write) && item.timestamp >= write.refusedAt,
-  );
 }
 
 /**
@@ -641,9 +527,7 @@ export async function getRefusedWrites(maker?: Maker): Promise<RefusedWrite[]> {
   const queue = await getQueue(of);
   const stored = await readList(REFUSED);
   if (stored.kind !== 'items') return [];
-  return stored.items.filter(
-    (write) => isMine(write, of) && newerWriteOf(queue, write) === undefined,
-  );
+  return listedCards(stored.items, queue, of);
 }
 
 /** The engineer gives a refused write of theirs up. Reports whether it is gone. */
@@ -654,18 +538,9 @@ export function dismissRefused(id: string, maker?: Maker): Promise<boolean> {
     const draft = await readForChange(REFUSED, Date.now());
     if (draft === null) return false;
     adoptInto(draft.items, of);
-    const kept = draft.items.filter((write) => !(write.id === id && isMine(write, of)));
+    const kept = dismissed(draft.items, id, of);
     return kept.length === draft.items.length || writeList(REFUSED, draft, kept);
   });
-}
-
-/**
- * The precondition "Keep mine" queues a write with: the version of the server's record the
- * conflict card showed, so that it lands over that record and over nothing the engineer has not
- * seen. A refused write that came without the server's record keeps the version it was made from.
- */
-function keptVersion(write: RefusedWrite): string | undefined {
-  return isObject(write.serverRecord) ? recordVersion(write.serverRecord) : write.baseVersion;
 }
 
 /**
@@ -679,34 +554,26 @@ export function requeueRefused(id: string, maker?: Maker): Promise<AddToQueueRes
     const of = await makerOr(maker);
     const now = Date.now();
     const refused = await readForChange(REFUSED, now);
-    if (refused !== null) adoptInto(refused.items, of);
-    const write = refused?.items.find((candidate) => candidate.id === id && isMine(candidate, of));
-    if (refused === null || write === undefined) return { isStored: false };
+    if (refused === null) return { isStored: false };
+    adoptInto(refused.items, of);
+    if (!refused.items.some((write) => write.id === id && isMine(write, of))) {
+      return { isStored: false };
+    }
     const draft = await readForChange(QUEUE, now);
     if (draft === null) return { isStored: false };
     adoptInto(draft.items, of);
-    const newer = newerWriteOf(draft.items, write);
-    if (newer !== undefined) {
+    const step = requeued(draft.items, refused.items, id, of, () => newItemId(now), now);
+    if (step.kind === 'gone') return { isStored: false };
+    if (step.kind === 'newer') {
       // A card left behind by a save made after it: the queued save is the engineer's latest.
-      await writeList(REFUSED, refused, without(refused.items, id));
-      return { isStored: true, item: newer };
+      await writeList(REFUSED, refused, step.refused);
+      return { isStored: true, item: step.item };
     }
-    const item = newQueueItem(
-      {
-        endpoint: write.endpoint,
-        method: write.method,
-        data: write.data,
-        ...(write.deviceId !== undefined && { deviceId: write.deviceId }),
-        ...(write.batchId !== undefined && { batchId: write.batchId }),
-        baseVersion: keptVersion(write),
-        ...(write.engineer !== undefined && { engineer: write.engineer }),
-      },
-      now,
-    );
+    const { item } = step;
     // Queued and off the refused list in one store write.
     const isStored = await writeBoth(
-      { list: QUEUE, draft, items: withAdded(draft.items, item) },
-      { list: REFUSED, draft: refused, items: without(refused.items, id) },
+      { list: QUEUE, draft, items: step.queue },
+      { list: REFUSED, draft: refused, items: step.refused },
     );
     return isStored ? { isStored: true, item } : { isStored: false };
   });
@@ -723,7 +590,7 @@ export function clearDeviceItems(deviceId: number, maker?: Maker): Promise<void>
     const of = await makerOr(maker);
     const now = Date.now();
     const draft = await readForChange(QUEUE, now);
-    const cards = await withoutCardsOf(deviceId, of, now);
+    const cards = await cardsWithoutDevice(deviceId, of, now);
     if (draft === null) {
       if (cards !== null && cards.items.length !== cards.draft.items.length) {
         await writeList(REFUSED, cards.draft, cards.items);
@@ -731,7 +598,7 @@ export function clearDeviceItems(deviceId: number, maker?: Maker): Promise<void>
       return;
     }
     adoptInto(draft.items, of);
-    const kept = draft.items.filter((item) => !(isOfDevice(item, deviceId) && isMine(item, of)));
+    const kept = withoutDeviceItems(draft.items, deviceId, of);
     const isQueueChanged = kept.length !== draft.items.length;
     // The device's queued writes and its cards go in one store write: left behind by an app
     // ending midway, either would be older than the save that landed.
