@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { commissionBody } from '../contract/fixtures';
-import { addToQueue, getQueue, SYNC_QUEUE_KEY, type QueueItem } from '../services/syncQueue';
+import { addToQueue, getQueue, SYNC_QUEUE_KEY, type QueueItem } from '../services/sync/syncQueue';
 import { median, reportGoal } from './report';
 
 const QUEUE_LENGTH = 1_000;

@@ -1,5 +1,5 @@
 // The sync queue's transitions, one per row of the states table in services/SYNC.md, as functions
-// of the stored lists. The store (services/syncQueue.ts) reads the lists under its lock, names the
+// of the stored lists. The store (services/sync/syncQueue.ts) reads the lists under its lock, names the
 // maker on entries that name nobody, calls one of these and writes what it gives. None of them
 // changes the lists it is given.
 import type {

@@ -12,7 +12,7 @@ import { RememberMeRow } from '../components/login/RememberMeRow';
 import { isBlank } from '../model/email';
 import { loginApi } from '../services/accountApi';
 import { authStorage } from '../services/authStorage';
-import { resumeSyncAfterSignIn } from '../services/autoSync';
+import { resumeSyncAfterSignIn } from '../services/sync/autoSync';
 import { useScreenSides } from '../services/useScreenSides';
 import { Colors, Screens, Spacing, Typography } from '../theme';
 

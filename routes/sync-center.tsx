@@ -17,7 +17,7 @@ import { compareWithServer } from '../model/conflictValues';
 import { joinQueueWithJobs } from '../model/syncRows';
 import { devicesText, pluralS } from '../model/syncTexts';
 import { showAlert } from '../services/alert';
-import { recordSyncRun } from '../services/autoSync';
+import { recordSyncRun } from '../services/sync/autoSync';
 import { getCachedFormData, getCachedJobs } from '../services/caches';
 import { emptyFormReferenceData } from '../services/formDataApi';
 import { useQueueChanges } from '../services/useQueueChanges';
@@ -30,14 +30,14 @@ import {
   syncAllPending,
   syncSingleDevice,
   wasTurnedAway,
-} from '../services/syncEngine';
+} from '../services/sync/syncEngine';
 import {
   clearQueue,
   dismissRefused,
   getQueue,
   getRefusedWrites,
   requeueRefused,
-} from '../services/syncQueue';
+} from '../services/sync/syncQueue';
 import { Colors, Screens, Spacing, Typography } from '../theme';
 
 const JOBS_TAB = '/(tabs)/jobs';

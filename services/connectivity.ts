@@ -10,7 +10,7 @@ import {
   refreshNetworkState,
   watchNetworkReports,
 } from './network';
-import { addToQueue } from './syncQueue';
+import { addToQueue } from './sync/syncQueue';
 
 export const SAVED_OFFLINE_MESSAGE = 'Saved offline. Will sync when connected.';
 export const SYNCED_MESSAGE = 'Synced successfully';

@@ -1,4 +1,4 @@
-import { clearDeviceItems } from './syncQueue';
+import { clearDeviceItems } from './sync/syncQueue';
 
 /**
  * Drops every queued write of a device after a save of it went through live, so that an older

@@ -27,7 +27,7 @@ import {
 } from './http';
 import { prefetchReferenceLists } from './referencePrefetch';
 import { signedInEngineer } from './signedInEngineer';
-import { beginLiveSave, clearDeviceItems, endLiveSave, type ReplayEnd } from './syncQueue';
+import { beginLiveSave, clearDeviceItems, endLiveSave, type ReplayEnd } from './sync/syncQueue';
 
 export const UPDATE_JOB_FAILED_MESSAGE = 'Failed to update job';
 export const UPDATE_CONFLICT_MESSAGE =

@@ -1,6 +1,6 @@
 import type { OverlayNames } from '../model/pendingSync';
 import { getCachedFormData } from './caches';
-import { getQueue, getRefusedWrites, type QueueItem, type RefusedWrite } from './syncQueue';
+import { getQueue, getRefusedWrites, type QueueItem, type RefusedWrite } from './sync/syncQueue';
 
 export interface QueuedWork {
   queue: QueueItem[];

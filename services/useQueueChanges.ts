@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { subscribeQueue } from './syncQueue';
+import { subscribeQueue } from './sync/syncQueue';
 
 /**
  * Runs `onChange` after the queue or the refused writes change, while the screen is focused.

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect } from 'react';
 
-import { recordSyncRun, startAutoSync } from './autoSync';
-import { startBackgroundSync } from './backgroundSync';
+import { recordSyncRun, startAutoSync } from './sync/autoSync';
+import { startBackgroundSync } from './sync/backgroundSync';
 import { isOnline } from './connectivity';
 import { requestNotificationPermissions } from './notifications';
-import { syncAllPending } from './syncEngine';
+import { syncAllPending } from './sync/syncEngine';
 
 export const NOTIF_PERMISSIONS_ASKED = '@notif_permissions_asked_v1';
 export const STARTUP_REPLAY_DELAY_MS = 3000;

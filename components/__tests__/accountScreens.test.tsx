@@ -11,7 +11,7 @@ import Account from '../../routes/(tabs)/account';
 import Login from '../../routes/login';
 import { fakeBackend } from '../../services/__fixtures__/fakeBackend';
 import { authStorage } from '../../services/authStorage';
-import { addToQueue } from '../../services/syncQueue';
+import { addToQueue } from '../../services/sync/syncQueue';
 import { API_BASE_URL } from '../../services/settings';
 
 const backend = fakeBackend({ base: API_BASE_URL });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ComparedValues, ConflictAction as Action } from '../commission/ComparedValues';
 import type { ComparedValue } from '../../model/conflictValues';
 import type { QueueRowLabels } from '../../model/syncRows';
-import type { RefusedWrite } from '../../services/syncQueue';
+import type { RefusedWrite } from '../../services/sync/syncQueue';
 import { Colors, Spacing, tint, Typography } from '../../theme';
 
 export type RefusedWriteRowData = RefusedWrite & QueueRowLabels & { compared: ComparedValue[] };

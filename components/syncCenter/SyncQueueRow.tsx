@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { QueueRowLabels } from '../../model/syncRows';
 import { minutesSince } from '../../model/syncRows';
 import { pluralS } from '../../model/syncTexts';
-import type { QueueItem } from '../../services/syncQueue';
+import type { QueueItem } from '../../services/sync/syncQueue';
 import { Colors, shadow, Spacing, Typography } from '../../theme';
 
 export type SyncQueueRowData = QueueItem & QueueRowLabels;

@@ -7,8 +7,8 @@ import {
   backgroundSyncNote,
   lastSyncedText,
 } from '../../model/syncStatusTexts';
-import { getLastSyncAt, subscribeLastSync } from '../../services/autoSync';
-import { getBackgroundSyncAvailability } from '../../services/backgroundSync';
+import { getLastSyncAt, subscribeLastSync } from '../../services/sync/autoSync';
+import { getBackgroundSyncAvailability } from '../../services/sync/backgroundSync';
 import { Colors, Spacing, Typography } from '../../theme';
 
 /** When the queue last synced, and whether the phone syncs it while the app is closed. */

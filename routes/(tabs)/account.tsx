@@ -15,7 +15,7 @@ import { showAlert } from '../../services/alert';
 import { authStorage, type EngineerProfile } from '../../services/authStorage';
 import { isOnline } from '../../services/connectivity';
 import { onNetworkReport } from '../../services/network';
-import { getQueue } from '../../services/syncQueue';
+import { getQueue } from '../../services/sync/syncQueue';
 import { useLatestLoad, type IsLatest } from '../../services/useLatestLoad';
 import { useScreenSides } from '../../services/useScreenSides';
 import { centred, Colors, Screens, Spacing } from '../../theme';

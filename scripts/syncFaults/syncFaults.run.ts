@@ -18,7 +18,7 @@ import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { commissionBody } from '../../contract/fixtures';
-import { SYNC_QUEUE_KEY } from '../../services/syncQueue';
+import { SYNC_QUEUE_KEY } from '../../services/sync/syncQueue';
 
 const API_PORT = Number(process.env.FAULTS_API_PORT ?? 4610);
 const PROXY_PORT = API_PORT + 1;
@@ -178,8 +178,8 @@ afterAll(async () => {
 /* eslint-disable @typescript-eslint/no-require-imports */
 const services = () => ({
   ...(require('../../services/authStorage') as typeof import('../../services/authStorage')),
-  ...(require('../../services/syncQueue') as typeof import('../../services/syncQueue')),
-  ...(require('../../services/syncEngine') as typeof import('../../services/syncEngine')),
+  ...(require('../../services/sync/syncQueue') as typeof import('../../services/sync/syncQueue')),
+  ...(require('../../services/sync/syncEngine') as typeof import('../../services/sync/syncEngine')),
   ...(require('../../services/jobsApi') as typeof import('../../services/jobsApi')),
   ...(require('../../services/deviceQueue') as typeof import('../../services/deviceQueue')),
   ...(require('../../services/caches') as typeof import('../../services/caches')),

@@ -1,10 +1,10 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
 import { PROBE_WAIT_MS } from '../connectivity';
-import type { SyncResult } from '../syncEngine';
+import type { SyncResult } from '../sync/syncEngine';
 
 // The engine has its own tests; here it is a switch that records runs and gives set results.
-jest.mock('../syncEngine', () => ({
+jest.mock('../sync/syncEngine', () => ({
   isSyncInProgress: jest.fn(() => false),
   syncAllPending: jest.fn(),
 }));
@@ -18,9 +18,9 @@ jest.mock('expo-notifications', () => ({
 }));
 
 type Modules = {
-  autoSync: typeof import('../autoSync');
+  autoSync: typeof import('../sync/autoSync');
   startup: typeof import('../useStartupSync');
-  engine: jest.Mocked<typeof import('../syncEngine')>;
+  engine: jest.Mocked<typeof import('../sync/syncEngine')>;
   notifications: jest.Mocked<typeof import('expo-notifications')>;
   netInfo: jest.Mocked<typeof import('@react-native-community/netinfo').default>;
   storage: typeof import('@react-native-async-storage/async-storage').default;
@@ -52,9 +52,9 @@ beforeEach(() => {
     return { remove: jest.fn() };
   });
   m = {
-    autoSync: require('../autoSync'),
+    autoSync: require('../sync/autoSync'),
     startup: require('../useStartupSync'),
-    engine: require('../syncEngine'),
+    engine: require('../sync/syncEngine'),
     notifications: require('expo-notifications'),
     netInfo: require('@react-native-community/netinfo'),
     storage: require('@react-native-async-storage/async-storage'),

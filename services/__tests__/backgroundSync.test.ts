@@ -1,9 +1,9 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
 import { fakeBackend } from '../__fixtures__/fakeBackend';
-import { BACKGROUND_SYNC_TASK } from '../backgroundSyncTypes';
+import { BACKGROUND_SYNC_TASK } from '../sync/backgroundSyncTypes';
 import { SYNC_BASE_URL } from '../settings';
-import type { QueueItem } from '../syncQueue';
+import type { QueueItem } from '../sync/syncQueue';
 
 // The system's side: which tasks are defined and registered, what it allows, its expiry notice.
 const mockSystem = {
@@ -46,10 +46,10 @@ jest.mock('expo-notifications', () => ({
 }));
 
 type Modules = {
-  background: typeof import('../backgroundSync');
-  engine: typeof import('../syncEngine');
-  queue: typeof import('../syncQueue');
-  autoSync: typeof import('../autoSync');
+  background: typeof import('../sync/backgroundSync');
+  engine: typeof import('../sync/syncEngine');
+  queue: typeof import('../sync/syncQueue');
+  autoSync: typeof import('../sync/autoSync');
   authStorage: typeof import('../authStorage');
   settings: typeof import('../settings');
   tokenStore: typeof import('../tokenStore');
@@ -124,10 +124,10 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     const reactNative = require('react-native') as typeof import('react-native');
     jest.replaceProperty(reactNative.Platform, 'OS', os);
     m = {
-      background: require('../backgroundSync'),
-      engine: require('../syncEngine'),
-      queue: require('../syncQueue'),
-      autoSync: require('../autoSync'),
+      background: require('../sync/backgroundSync'),
+      engine: require('../sync/syncEngine'),
+      queue: require('../sync/syncQueue'),
+      autoSync: require('../sync/autoSync'),
       authStorage: require('../authStorage'),
       settings: require('../settings'),
       tokenStore: require('../tokenStore'),

@@ -9,7 +9,7 @@ import {
   queueableApiCall,
   type QueueDescription,
 } from '../connectivity';
-import { getQueue } from '../syncQueue';
+import { getQueue } from '../sync/syncQueue';
 
 function report(isConnected: boolean | null, isInternetReachable: boolean | null): NetInfoState {
   return { isConnected, isInternetReachable } as NetInfoState;

@@ -14,7 +14,7 @@ import {
 import { REQUEST_TIMEOUT_MS } from '../http';
 import { getJobByIdApi, getJobsApi, updateJobApi, updateJobBatchApi } from '../jobsApi';
 import { API_BASE_URL } from '../settings';
-import { addToQueue, claimForReplay, getQueue } from '../syncQueue';
+import { addToQueue, claimForReplay, getQueue } from '../sync/syncQueue';
 
 const backend = fakeBackend({ base: API_BASE_URL });
 const fetchMock = backend.fetch;

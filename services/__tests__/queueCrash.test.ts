@@ -3,7 +3,7 @@
  * save over a conflict card is cut off, the next start never offers the card beside the newer
  * write, so "Keep mine" on it can never put the older write back over the newer one.
  */
-type Queue = typeof import('../syncQueue');
+type Queue = typeof import('../sync/syncQueue');
 type Storage = typeof import('@react-native-async-storage/async-storage').default;
 
 const ENGINEER = '11';
@@ -15,7 +15,7 @@ async function startApp(stored: readonly [string, string | null][] = []) {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const storageModule = require('@react-native-async-storage/async-storage');
   const storage = (storageModule.default ?? storageModule) as Storage;
-  const queue = require('../syncQueue') as Queue;
+  const queue = require('../sync/syncQueue') as Queue;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await storage.clear();
   const kept = stored.filter((pair): pair is [string, string] => pair[1] !== null);

@@ -11,7 +11,7 @@ import { authStorage } from '../authStorage';
 import { flushJobsCache, forgetHeldJobs, getCachedJobs } from '../caches';
 import { getJobByIdApi, getJobsApi, updateJobApi } from '../jobsApi';
 import { API_BASE_URL } from '../settings';
-import { syncAllPending, syncSingleDevice } from '../syncEngine';
+import { syncAllPending, syncSingleDevice } from '../sync/syncEngine';
 import {
   dismissRefused,
   getQueue,
@@ -20,7 +20,7 @@ import {
   REFUSED_WRITES_KEY,
   requeueRefused,
   SYNC_QUEUE_KEY,
-} from '../syncQueue';
+} from '../sync/syncQueue';
 
 const backend = fakeBackend({ base: API_BASE_URL });
 const REPLAY = (deviceId: number) => `PUT /commissioning/Job/${deviceId}`;

@@ -11,7 +11,7 @@ import {
   subscribeSyncRuns,
   syncSingleDevice,
   type SyncResult,
-} from '../syncEngine';
+} from '../sync/syncEngine';
 import { updateJobApi } from '../jobsApi';
 import {
   addToQueue,
@@ -22,7 +22,7 @@ import {
   REFUSED_WRITES_KEY,
   SYNC_QUEUE_KEY,
   updateQueueItem,
-} from '../syncQueue';
+} from '../sync/syncQueue';
 
 // Replays answer from a per-device script; the job list always works.
 const backend = fakeBackend({

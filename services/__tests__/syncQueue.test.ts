@@ -22,7 +22,7 @@ import {
   updateQueueItem,
   type QueueItem,
   type Refusal,
-} from '../syncQueue';
+} from '../sync/syncQueue';
 
 function save(deviceId?: number, note = 'x'): QueueDescription {
   return {

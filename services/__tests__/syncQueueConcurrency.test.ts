@@ -10,7 +10,7 @@ import {
   updateQueueItem,
   type QueueItem,
   type QueueItemStatus,
-} from '../syncQueue';
+} from '../sync/syncQueue';
 
 // The real lock, unless a test bypasses it to show what the lock is for.
 let mockIsLockBypassed = false;

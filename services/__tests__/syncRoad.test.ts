@@ -62,14 +62,14 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   return { __esModule: true, default: storage, ...storage };
 });
 
-jest.mock('../syncQueue', () => {
-  const actual = jest.requireActual<typeof import('../syncQueue')>('../syncQueue');
+jest.mock('../sync/syncQueue', () => {
+  const actual = jest.requireActual<typeof import('../sync/syncQueue')>('../sync/syncQueue');
   return {
     ...actual,
     getQueue: (maker?: string | null) =>
       mockIsQueueShared ? actual.getStoredQueue() : actual.getQueue(maker),
     claimForReplay: async (
-      item: import('../syncQueue').QueueItem,
+      item: import('../sync/syncQueue').QueueItem,
       options?: { isAnyStatus?: boolean; engineer?: string | null },
     ) => {
       const claimed = await actual.claimForReplay(
@@ -97,8 +97,8 @@ jest.mock('../caches', () => {
 });
 
 type Services = {
-  queue: typeof import('../syncQueue');
-  engine: typeof import('../syncEngine');
+  queue: typeof import('../sync/syncQueue');
+  engine: typeof import('../sync/syncEngine');
   jobs: typeof import('../jobsApi');
   deviceQueue: typeof import('../deviceQueue');
   auth: typeof import('../authStorage');
@@ -110,8 +110,8 @@ type Services = {
 function loadServices(): Services {
   const netInfo = require('@react-native-community/netinfo');
   return {
-    queue: require('../syncQueue'),
-    engine: require('../syncEngine'),
+    queue: require('../sync/syncQueue'),
+    engine: require('../sync/syncEngine'),
     jobs: require('../jobsApi'),
     deviceQueue: require('../deviceQueue'),
     auth: require('../authStorage'),

@@ -8,7 +8,7 @@ import type {
   QueueItemChanges,
   Refusal,
   RefusedWrite,
-} from '../model/queueEntries';
+} from '../../model/queueEntries';
 import {
   claimed,
   clearedFor,
@@ -27,9 +27,9 @@ import {
   without,
   withoutCardsOf,
   withoutDeviceItems,
-} from '../model/syncTransitions';
+} from '../../model/syncTransitions';
 
-import { signedInEngineer } from './signedInEngineer';
+import { signedInEngineer } from '../signedInEngineer';
 
 export const SYNC_QUEUE_KEY = '@sync_queue';
 /** Stored queue text that could not be read is kept under this prefix plus the time, never lost. */
@@ -45,7 +45,7 @@ export type {
   QueueItemStatus,
   Refusal,
   RefusedWrite,
-} from '../model/queueEntries';
+} from '../../model/queueEntries';
 
 async function makerOr(maker: Maker | undefined): Promise<Maker> {
   return maker === undefined ? signedInEngineer() : maker;

@@ -4,12 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NetInfoState } from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { mayBeOnlineReport } from '../model/connectivity';
+import { mayBeOnlineReport } from '../../model/connectivity';
 
-import { authStorage } from './authStorage';
-import { isOnline } from './connectivity';
-import { watchNetworkReports } from './network';
-import { showSyncCompleteNotification } from './notifications';
+import { authStorage } from '../authStorage';
+import { isOnline } from '../connectivity';
+import { watchNetworkReports } from '../network';
+import { showSyncCompleteNotification } from '../notifications';
 import { isSyncInProgress, syncAllPending, type SyncResult } from './syncEngine';
 import { getPendingCount } from './syncQueue';
 

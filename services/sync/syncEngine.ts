@@ -1,11 +1,11 @@
 // Replays the sync queue to the backend, one item at a time, and keeps each item's bookkeeping.
-// The rules a newcomer must know are in SYNC.md beside this file.
-import { versionOfTag, versionTag } from '../model/recordVersion';
-import { authStorage, type SessionOwner } from './authStorage';
-import { errorMessage, type HttpMethod, member, request, serverMessage } from './http';
-import { isOnline } from './connectivity';
-import { getJobsApi } from './jobsApi';
-import { SYNC_BASE_URL } from './settings';
+// The rules a newcomer must know are in services/SYNC.md.
+import { versionOfTag, versionTag } from '../../model/recordVersion';
+import { authStorage, type SessionOwner } from '../authStorage';
+import { errorMessage, type HttpMethod, member, request, serverMessage } from '../http';
+import { isOnline } from '../connectivity';
+import { getJobsApi } from '../jobsApi';
+import { SYNC_BASE_URL } from '../settings';
 import {
   claimForReplay,
   getQueue,

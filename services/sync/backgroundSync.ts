@@ -5,14 +5,14 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
-import { AUTH_TOKEN_KEY } from './authStorage';
+import { AUTH_TOKEN_KEY } from '../authStorage';
 import { maybeNotify, recordSyncRun } from './autoSync';
 import {
   BACKGROUND_SYNC_TASK,
   type BackgroundSync,
   type BackgroundSyncAvailability,
 } from './backgroundSyncTypes';
-import { isOnline } from './connectivity';
+import { isOnline } from '../connectivity';
 import {
   DEVICE_OFFLINE_ERROR,
   isSyncInProgress,
@@ -20,7 +20,7 @@ import {
   syncAllPending,
 } from './syncEngine';
 import { getQueue, subscribeQueue } from './syncQueue';
-import { tokenStore } from './tokenStore';
+import { tokenStore } from '../tokenStore';
 
 /** Both systems take this as a floor and treat 15 minutes as the shortest they allow. */
 export const MIN_INTERVAL_MINUTES = 15;

@@ -1,4 +1,4 @@
-import type { BackgroundSyncAvailability } from '../model/syncStatusTexts';
+import type { BackgroundSyncAvailability } from '../../model/syncStatusTexts';
 
 export type { BackgroundSyncAvailability };
 
