@@ -17,7 +17,6 @@ import { compareWithServer } from '../model/conflictValues';
 import { joinQueueWithJobs } from '../model/syncRows';
 import { devicesText, pluralS } from '../model/syncTexts';
 import { showAlert } from '../services/alert';
-import { recordSyncRun } from '../services/sync/autoSync';
 import { getCachedFormData, getCachedJobs } from '../services/caches';
 import { emptyFormReferenceData } from '../services/formDataApi';
 import { useQueueChanges } from '../services/useQueueChanges';
@@ -27,9 +26,6 @@ import {
   isSyncInProgress,
   SYNC_IN_PROGRESS_ERROR,
   subscribeSyncRuns,
-  syncAllPending,
-  syncSingleDevice,
-  wasTurnedAway,
 } from '../services/sync/syncEngine';
 import {
   clearQueue,
@@ -38,6 +34,7 @@ import {
   getRefusedWrites,
   requeueRefused,
 } from '../services/sync/syncQueue';
+import { startRun } from '../services/sync/syncRuns';
 import { Colors, Screens, Spacing, Typography } from '../theme';
 
 const JOBS_TAB = '/(tabs)/jobs';
@@ -129,9 +126,9 @@ export default function SyncCenter() {
   const syncDevice = async (row: { id: string; deviceName?: string }) => {
     showToast('info', 'Syncing...', row.deviceName ?? 'Device');
     isOwnRun.current = true;
-    const result = await syncSingleDevice(row.id);
+    // Stamped when it landed the write (`runAftermath`).
+    const result = await startRun({ trigger: 'card', queueItemId: row.id });
     isOwnRun.current = false;
-    if (result.syncedCount > 0) await recordSyncRun();
     if (result.success) {
       showToast('success', 'Synced', `${row.deviceName ?? 'Device'} synced successfully`);
     } else {
@@ -150,10 +147,10 @@ export default function SyncCenter() {
   const syncAll = async (listedCount: number) => {
     setIsSyncingAll(true);
     isOwnRun.current = true;
-    const result = await syncAllPending();
+    // A run asked for here is a sync too: "Last synced" must not go on naming an older one, unless
+    // the run was turned away (`runAftermath`).
+    const result = await startRun({ trigger: 'sync-all' });
     isOwnRun.current = false;
-    // A run asked for here is a sync too: "Last synced" must not go on naming an older one.
-    if (!wasTurnedAway(result)) await recordSyncRun();
     setIsSyncingAll(false);
     if (result.success) {
       showToast(

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect } from 'react';
 
-import { recordSyncRun, startAutoSync } from './sync/autoSync';
+import { startAutoSync } from './sync/autoSync';
 import { startBackgroundSync } from './sync/backgroundSync';
 import { isOnline } from './connectivity';
 import { requestNotificationPermissions } from './notifications';
-import { syncAllPending } from './sync/syncEngine';
+import { startRun } from './sync/syncRuns';
 
 export const NOTIF_PERMISSIONS_ASKED = '@notif_permissions_asked_v1';
 export const STARTUP_REPLAY_DELAY_MS = 3000;
@@ -28,11 +28,9 @@ async function replayAfterStart(): Promise<void> {
   try {
     if (!(await isOnline())) return;
     // No notice or retry here: those belong to the scheduler's own runs. But writes it lands
-    // are synced, and the scheduler's run after it stamps nothing if the phone is offline by then.
-    void syncAllPending().then(
-      (result) => (result.syncedCount > 0 ? recordSyncRun() : undefined),
-      () => undefined,
-    );
+    // are synced (stamped), and the scheduler's run after it stamps nothing if the phone is
+    // offline by then.
+    void startRun({ trigger: 'start-up' }).catch(() => undefined);
   } catch {
     // the scheduler's triggers will try again
   }

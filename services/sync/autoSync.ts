@@ -1,26 +1,32 @@
 // Replays the queue without the engineer's help: when the connection returns and when the app
 // comes back to the foreground, debounced, with growing retries and a throttled notice.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NetInfoState } from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { mayBeOnlineReport } from '../../model/connectivity';
+import { isRefusedForSession } from '../../model/syncRuns';
 
 import { authStorage } from '../authStorage';
 import { isOnline } from '../connectivity';
 import { watchNetworkReports } from '../network';
-import { showSyncCompleteNotification } from '../notifications';
-import { isSyncInProgress, syncAllPending, type SyncResult } from './syncEngine';
+import { isSyncInProgress } from './syncEngine';
 import { getPendingCount } from './syncQueue';
+import { startRun } from './syncRuns';
 
 export const DEBOUNCE_MS = 1500;
-export const NOTIFY_INTERVAL_MS = 120_000;
 export const BASE_RETRY_MS = 120_000;
 export const RETRY_STEP_MS = 60_000;
 export const MAX_RETRY_MS = 900_000;
 
-export const LAST_NOTIFY_AT = '@autosync_last_notify_ts_v1';
-export const LAST_SYNC_AT = '@autosync_last_sync_ts_v1';
+export {
+  getLastSyncAt,
+  LAST_NOTIFY_AT,
+  LAST_SYNC_AT,
+  maybeNotify,
+  NOTIFY_INTERVAL_MS,
+  recordSyncRun,
+  subscribeLastSync,
+} from './syncRuns';
 
 let isStarted = false;
 // The scheduler's loose rule (`mayBeOnlineReport`) on the last report: reachability not yet known
@@ -56,69 +62,6 @@ export function scheduleRetry(): void {
   startRetryTimer(BASE_RETRY_MS);
 }
 
-/** Posts the completion notice unless one went out in the last two minutes. */
-export async function maybeNotify(syncedCount: number, failedCount: number): Promise<void> {
-  if (syncedCount === 0 && failedCount === 0) return;
-  let lastNotifiedAt = 0;
-  try {
-    const stored = await AsyncStorage.getItem(LAST_NOTIFY_AT);
-    const parsed = stored === null ? 0 : Number.parseInt(stored, 10);
-    // A stamp that is not a number counts as long past.
-    lastNotifiedAt = Number.isNaN(parsed) ? 0 : parsed;
-  } catch {
-    // an unreadable stamp counts as long past
-  }
-  if (Date.now() - lastNotifiedAt < NOTIFY_INTERVAL_MS) return;
-  await showSyncCompleteNotification(syncedCount, failedCount);
-  // Stored also when the notice could not be shown, so a refused permission is not asked again.
-  await AsyncStorage.setItem(LAST_NOTIFY_AT, String(Date.now()));
-}
-
-const lastSyncListeners = new Set<() => void>();
-
-/**
- * Stamps the end of a run that reached the engine, automatic or asked for in the Sync Center,
- * and tells the screens that show it. A stamp that cannot be stored leaves the older one.
- */
-export async function recordSyncRun(now: number = Date.now()): Promise<void> {
-  try {
-    await AsyncStorage.setItem(LAST_SYNC_AT, String(now));
-  } catch {
-    return;
-  }
-  for (const listener of lastSyncListeners) listener();
-}
-
-/** Calls `listener` after each new stamp of recordSyncRun; returns the unsubscribe. */
-export function subscribeLastSync(listener: () => void): () => void {
-  lastSyncListeners.add(listener);
-  return () => {
-    lastSyncListeners.delete(listener);
-  };
-}
-
-/** When the last run ended; null when none is recorded or the stamp is unreadable. */
-export async function getLastSyncAt(): Promise<number | null> {
-  try {
-    const stored = await AsyncStorage.getItem(LAST_SYNC_AT);
-    const parsed = stored === null ? Number.NaN : Number.parseInt(stored, 10);
-    return Number.isNaN(parsed) ? null : parsed;
-  } catch {
-    return null;
-  }
-}
-
-const SESSION_REFUSED_ERROR = 'HTTP 401';
-
-// Every failure was the backend refusing the session: the writes themselves are not at fault.
-function isRefusedForSession(result: SyncResult): boolean {
-  return (
-    result.failedCount > 0 &&
-    result.errors.length > 0 &&
-    result.errors.every((e) => e.error === SESSION_REFUSED_ERROR)
-  );
-}
-
 /** One automatic run: engine, time stamp, notice, and a retry when items failed. */
 export async function runSync(): Promise<void> {
   if (isSyncInProgress()) return;
@@ -126,15 +69,14 @@ export async function runSync(): Promise<void> {
   // Without a session every replay is answered 401; the next sign-in resumes the sync.
   if ((await authStorage.getToken()) === null) return;
   try {
-    const result = await syncAllPending();
-    await recordSyncRun();
+    // Stamped, and a notice posted unless only the session was refused (`runAftermath`).
+    const result = await startRun({ trigger: 'scheduler' });
     if (isRefusedForSession(result)) {
-      // No notice and no growing delay for writes only a new sign-in can send; with a token
-      // still stored, try again at the base delay in case it was a passing refusal.
+      // No growing delay for writes only a new sign-in can send; with a token still stored,
+      // try again at the base delay in case it was a passing refusal.
       if ((await authStorage.getToken()) !== null) startRetryTimer(BASE_RETRY_MS);
       return;
     }
-    await maybeNotify(result.syncedCount, result.failedCount);
     if (result.failedCount > 0) startRetryTimer(retryDelayFor(result.failedCount));
   } catch {
     scheduleRetry();

@@ -5,21 +5,18 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
+import { isUncounted } from '../../model/syncRuns';
+
 import { AUTH_TOKEN_KEY } from '../authStorage';
-import { maybeNotify, recordSyncRun } from './autoSync';
 import {
   BACKGROUND_SYNC_TASK,
   type BackgroundSync,
   type BackgroundSyncAvailability,
 } from './backgroundSyncTypes';
 import { isOnline } from '../connectivity';
-import {
-  DEVICE_OFFLINE_ERROR,
-  isSyncInProgress,
-  SYNC_IN_PROGRESS_ERROR,
-  syncAllPending,
-} from './syncEngine';
+import { DEVICE_OFFLINE_ERROR, isSyncInProgress, SYNC_IN_PROGRESS_ERROR } from './syncEngine';
 import { getQueue, subscribeQueue } from './syncQueue';
+import { startRun } from './syncRuns';
 import { tokenStore } from '../tokenStore';
 
 /** Both systems take this as a floor and treat 15 minutes as the shortest they allow. */
@@ -75,17 +72,17 @@ export async function runBackgroundSync(): Promise<BackgroundRunOutcome> {
     if (!(await isOnline())) return 'offline';
     if (!(await canReadToken())) return 'locked';
     const deadline = startedAt + runBudgetMs() - ITEM_RESERVE_MS;
-    const result = await syncAllPending({
-      shouldContinue: () => !isExpired && Date.now() < deadline,
+    // Stamped and a notice asked for once it reached the replays (`runAftermath`).
+    const result = await startRun({
+      trigger: 'background',
+      options: { shouldContinue: () => !isExpired && Date.now() < deadline },
     });
-    if (result.syncedCount === 0 && result.failedCount === 0 && !result.success) {
+    if (isUncounted(result)) {
       const reason = result.errors[0]?.error;
       if (reason === SYNC_IN_PROGRESS_ERROR) return 'busy';
       if (reason === DEVICE_OFFLINE_ERROR) return 'offline';
       return 'failed';
     }
-    await recordSyncRun();
-    await maybeNotify(result.syncedCount, result.failedCount);
     return 'ran';
   } catch {
     return 'failed';
