@@ -14,7 +14,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-import { startBackend, startPostgresBackend } from './backend.mjs';
+import { commissionBody, startBackend, startPostgresBackend } from './backend.mjs';
 import { median, reportGoal } from './report.js';
 
 const PORT = Number(process.env.BENCH_API_PORT ?? 4151);
@@ -72,19 +72,12 @@ function request(agent, url, method, headers, body) {
 let saves = 0;
 // a text of its own each time: a save that changes nothing leaves the list as it was
 const saveBody = () =>
-  JSON.stringify({
-    unitZoneId: 1,
-    newUnitZoneName: null,
-    unitDemographicId: 1,
-    newUnitDemographicName: null,
-    unitDemographicTypeId: null,
-    newUnitDemographicTypeName: null,
-    deviceDescription: 'Ceiling unit',
-    engineerNotes: `morning save ${(saves += 1)}`,
-    jobStatusId: 3,
-    completionStatusId: 1,
-    failureReasonId: null,
-  });
+  JSON.stringify(
+    commissionBody({
+      deviceDescription: 'Ceiling unit',
+      engineerNotes: `morning save ${(saves += 1)}`,
+    }),
+  );
 
 /** One engineer's morning on one phone (one kept-alive connection); its answer times. */
 async function morning(origin, source, engineer, times, wrong) {

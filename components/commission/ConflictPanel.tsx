@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Spacing, tint, Typography } from '../../theme';
+import { Colors, Spacing } from '../../theme';
 import { ConflictAction } from './ComparedValues';
+import { REFUSAL_CARD } from './RefusalCardStyle';
 
 interface ConflictPanelProps {
   /** What the backend said about the refused save. */
@@ -24,18 +25,18 @@ export function ConflictPanel({ message, isBusy, onKeepMine, onUseServer }: Conf
   }, []);
   return (
     <View ref={ref} testID="conflict-panel" accessibilityRole="alert" style={styles.card}>
-      <View style={styles.line}>
+      <View style={REFUSAL_CARD.line}>
         <Ionicons name="git-compare-outline" size={18} color={Colors.status.error} />
-        <Text style={styles.title}>Not saved yet</Text>
-        <Text style={styles.badge}>Changed elsewhere</Text>
+        <Text style={REFUSAL_CARD.title}>Not saved yet</Text>
+        <Text style={REFUSAL_CARD.badge}>Changed elsewhere</Text>
       </View>
-      <Text testID="conflict-message" style={styles.message}>
+      <Text testID="conflict-message" style={REFUSAL_CARD.message}>
         {message}
       </Text>
-      <Text style={styles.detail}>
+      <Text style={REFUSAL_CARD.detail}>
         Your entries are kept. Under each field that differs you see what the server holds now.
       </Text>
-      <View style={styles.actions}>
+      <View style={REFUSAL_CARD.actions}>
         <ConflictAction
           testID="conflict-keep-mine"
           label={isBusy ? 'Saving…' : 'Keep mine'}
@@ -65,24 +66,4 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.xs,
   },
-  line: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
-  title: {
-    flexShrink: 1,
-    fontSize: Typography.fontSize.base,
-    fontWeight: Typography.fontWeight.semibold,
-    color: Colors.text.primary,
-  },
-  badge: {
-    marginLeft: 'auto',
-    paddingHorizontal: Spacing.sm,
-    paddingVertical: 2,
-    borderRadius: Spacing.radius.full,
-    backgroundColor: tint(Colors.status.error, '15'),
-    color: Colors.status.error,
-    fontSize: Typography.fontSize.xs,
-    fontWeight: Typography.fontWeight.semibold,
-  },
-  message: { fontSize: Typography.fontSize.sm, color: Colors.status.error },
-  detail: { fontSize: Typography.fontSize.sm, color: Colors.text.secondary },
-  actions: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm },
 });

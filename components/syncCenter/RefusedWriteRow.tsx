@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ComparedValues, ConflictAction as Action } from '../commission/ComparedValues';
+import { REFUSAL_CARD } from '../commission/RefusalCardStyle';
 import type { ComparedValue } from '../../model/conflictValues';
 import type { QueueRowLabels } from '../../model/syncRows';
 import type { RefusedWrite } from '../../services/sync/syncQueue';
-import { Colors, Spacing, tint, Typography } from '../../theme';
+import { Colors, Spacing } from '../../theme';
 
 export type RefusedWriteRowData = RefusedWrite & QueueRowLabels & { compared: ComparedValue[] };
 
@@ -32,29 +33,29 @@ export function RefusedWriteRow({
   const isConflict = row.kind === 'conflict';
   return (
     <View testID={`refused-row-${row.id}`} style={styles.card}>
-      <View style={styles.line}>
+      <View style={REFUSAL_CARD.line}>
         <Ionicons
           name={isConflict ? 'git-compare-outline' : 'alert-circle-outline'}
           size={18}
           color={Colors.status.error}
         />
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={REFUSAL_CARD.title} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={styles.badge}>{isConflict ? 'Changed elsewhere' : 'Not accepted'}</Text>
+        <Text style={REFUSAL_CARD.badge}>{isConflict ? 'Changed elsewhere' : 'Not accepted'}</Text>
       </View>
       {!!row.clientName && !!row.siteName && (
-        <Text style={styles.detail} numberOfLines={1}>
+        <Text style={REFUSAL_CARD.detail} numberOfLines={1}>
           {`${row.clientName} • ${row.siteName}`}
         </Text>
       )}
-      <Text testID={`refused-message-${row.id}`} style={styles.message}>
+      <Text testID={`refused-message-${row.id}`} style={REFUSAL_CARD.message}>
         {row.message}
       </Text>
       {isConflict && row.compared.length > 0 ? (
         <ComparedValues testID={`refused-compare-${row.id}`} values={row.compared} />
       ) : null}
-      <View style={styles.actions}>
+      <View style={REFUSAL_CARD.actions}>
         {isConflict ? (
           <>
             <Action
@@ -103,24 +104,4 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.md,
     gap: Spacing.xs,
   },
-  line: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
-  name: {
-    flexShrink: 1,
-    fontSize: Typography.fontSize.base,
-    fontWeight: Typography.fontWeight.semibold,
-    color: Colors.text.primary,
-  },
-  badge: {
-    marginLeft: 'auto',
-    paddingHorizontal: Spacing.sm,
-    paddingVertical: 2,
-    borderRadius: Spacing.radius.full,
-    backgroundColor: tint(Colors.status.error, '15'),
-    color: Colors.status.error,
-    fontSize: Typography.fontSize.xs,
-    fontWeight: Typography.fontWeight.semibold,
-  },
-  detail: { fontSize: Typography.fontSize.sm, color: Colors.text.secondary },
-  message: { fontSize: Typography.fontSize.sm, color: Colors.status.error },
-  actions: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm },
 });
