@@ -399,6 +399,11 @@ const POSTGRES_MIGRATIONS: readonly string[] = [
   POSTGRES_LIST_VERSIONS,
 ];
 
+/** The statements of each migration, in order, as the given database runs them. */
+export function migrationSql(kind: Db['kind']): readonly string[] {
+  return kind === 'sqlite' ? SQLITE_MIGRATIONS : POSTGRES_MIGRATIONS;
+}
+
 // Tables in an order that lets rows be deleted without breaking references.
 export const DATA_TABLES = [
   'job_records',
