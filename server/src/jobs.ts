@@ -8,7 +8,8 @@ import { z } from 'zod';
 
 import { authenticate } from './auth.js';
 import type { Context } from './context.js';
-import { lockKeys, nameKey, type Db, type Tx } from './db.js';
+import { nameKey, type Db, type Tx } from './db/handle.js';
+import { lockKeys } from './db/locks.js';
 import { badRequest, notFound, ok, parseBody, parseId } from './http.js';
 import { spendNewName } from './nameQuota.js';
 import { MAX_ID } from './schema.js';

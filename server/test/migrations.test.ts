@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
-import { migrationSql } from '../src/db.js';
+import { migrationSql } from '../src/db/migrations.js';
 
 // The statements each database has run so far, as released: a database made by an earlier
 // release must find its migrations unchanged, or it would skip or repeat one.
