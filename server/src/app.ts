@@ -13,7 +13,7 @@ import type { Db } from './db/handle.js';
 import { probeWrite } from './db/probe.js';
 import { devRoutes } from './dev.js';
 import { badRequest, findNul, HttpError, MAX_BODY_DEPTH, nestedDeeperThan } from './http.js';
-import { jobRoutes, syncRoutes } from './jobs.js';
+import { jobRoutes, syncRoutes } from './jobs/routes.js';
 import { createTransport, startMailWorker, type MailTransport } from './mail.js';
 import { passwordResetRoutes } from './passwordReset.js';
 import { referenceRoutes } from './reference.js';

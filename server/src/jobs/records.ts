@@ -1,0 +1,160 @@
+import { notFound } from '../http.js';
+import type { Db, Tx } from '../db/handle.js';
+import type { JobRecord } from '../../../contract/jobRecord.js';
+
+/** Every column of a record's answer, names included. */
+function recordQuery(q: Db['k'] | Tx) {
+  return q
+    .selectFrom('job_records as r')
+    .innerJoin('job_batches as b', 'b.id', 'r.batch_id')
+    .innerJoin('job_statuses as js', 'js.id', 'r.job_status_id')
+    .leftJoin('completion_statuses as cs', 'cs.id', 'r.completion_status_id')
+    .leftJoin('unit_zones as uz', 'uz.id', 'r.unit_zone_id')
+    .leftJoin('demographics as d', 'd.id', 'r.unit_demographic_id')
+    .leftJoin('demographic_types as dt', 'dt.id', 'd.demographic_type_id')
+    .leftJoin('failure_reasons as fr', 'fr.id', 'r.failure_reason_id')
+    .select([
+      'r.id',
+      'r.batch_id',
+      'r.job_status_id',
+      'js.name as job_status_name',
+      'r.completion_status_id',
+      'cs.name as completion_status_name',
+      'b.client_name',
+      'b.site_name',
+      'r.device_name',
+      'b.expected_at',
+      'r.completed_at',
+      'r.modified_at',
+      'r.unit_zone_id',
+      'uz.name as unit_zone_name',
+      'r.unit_demographic_id',
+      'd.name as demographic_name',
+      'd.demographic_type_id',
+      'dt.name as demographic_type_name',
+      'r.device_description',
+      'r.engineer_notes',
+      'r.failure_reason_id',
+      'fr.name as failure_reason_name',
+      'b.description as job_description',
+    ]);
+}
+
+interface RecordRow {
+  id: number;
+  batch_id: string;
+  job_status_id: number;
+  job_status_name: string;
+  completion_status_id: number | null;
+  completion_status_name: string | null;
+  client_name: string;
+  site_name: string;
+  device_name: string;
+  expected_at: number;
+  completed_at: number | null;
+  modified_at: number | null;
+  unit_zone_id: number | null;
+  unit_zone_name: string | null;
+  unit_demographic_id: number | null;
+  demographic_name: string | null;
+  demographic_type_id: number | null;
+  demographic_type_name: string | null;
+  device_description: string | null;
+  engineer_notes: string | null;
+  failure_reason_id: number | null;
+  failure_reason_name: string | null;
+  job_description: string | null;
+}
+
+function iso(ms: number): string;
+function iso(ms: number | null): string | null;
+function iso(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+const DAY_MS = 86_400_000;
+// 0000-01-01 and 10000-01-01: outside these toISOString writes a signed six-digit year
+const FOUR_DIGIT_YEARS = [-62_167_219_200_000, 253_402_300_800_000] as const;
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+const pad3 = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : String(n));
+
+export type IsoFormat = { (ms: number): string; (ms: number | null): string | null };
+
+/**
+ * The same text as `iso`, for a whole list: building a Date for every time of every record was
+ * most of the cost of the list's rows. Each day's date part is formatted once.
+ */
+export function isoFormatter(): IsoFormat {
+  const days = new Map<number, string>();
+  return ((ms: number | null) => {
+    if (ms === null) return null;
+    if (!Number.isInteger(ms) || ms < FOUR_DIGIT_YEARS[0] || ms >= FOUR_DIGIT_YEARS[1]) {
+      return new Date(ms).toISOString();
+    }
+    const day = Math.floor(ms / DAY_MS);
+    let date = days.get(day);
+    if (date === undefined) {
+      date = new Date(day * DAY_MS).toISOString().slice(0, 11);
+      days.set(day, date);
+    }
+    let rest = ms - day * DAY_MS;
+    const hours = Math.floor(rest / 3_600_000);
+    rest -= hours * 3_600_000;
+    const minutes = Math.floor(rest / 60_000);
+    rest -= minutes * 60_000;
+    const seconds = Math.floor(rest / 1000);
+    return `${date}${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}.${pad3(rest - seconds * 1000)}Z`;
+  }) as IsoFormat;
+}
+
+function toJobRecord(row: RecordRow): JobRecord {
+  return {
+    id: row.id,
+    jobBatchId: row.batch_id,
+    jobStatusId: row.job_status_id,
+    jobStatusName: row.job_status_name,
+    completionStatusId: row.completion_status_id,
+    completionStatusName: row.completion_status_name,
+    clientName: row.client_name,
+    siteName: row.site_name,
+    deviceName: row.device_name,
+    expectedJobDateTime: iso(row.expected_at),
+    completedAt: iso(row.completed_at),
+    modifiedAt: iso(row.modified_at),
+    unitZoneId: row.unit_zone_id,
+    unitZoneName: row.unit_zone_name,
+    unitDemographicId: row.unit_demographic_id,
+    unitDemographicName: row.demographic_name,
+    unitDemographicTypeId: row.demographic_type_id,
+    unitDemographicTypeName: row.demographic_type_name,
+    deviceDescription: row.device_description,
+    engineerNotes: row.engineer_notes,
+    failureReasonId: row.failure_reason_id,
+    failureReasonName: row.failure_reason_name,
+    jobDescription: row.job_description,
+  };
+}
+
+export async function listJobs(q: Db['k'] | Tx, engineerId: number): Promise<JobRecord[]> {
+  const rows = await recordQuery(q)
+    .where('r.engineer_id', '=', engineerId)
+    .orderBy('b.expected_at', 'desc')
+    .orderBy('b.id')
+    .orderBy('r.id')
+    .execute();
+  return rows.map(toJobRecord);
+}
+
+/** The engineer's own record; anyone else's is reported as missing, not as forbidden. */
+export async function getOwnRecord(
+  q: Db['k'] | Tx,
+  engineerId: number,
+  id: number,
+): Promise<JobRecord> {
+  const row = await recordQuery(q)
+    .where('r.id', '=', id)
+    .where('r.engineer_id', '=', engineerId)
+    .executeTakeFirst();
+  if (!row) throw notFound('Job not found');
+  return toJobRecord(row);
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { authenticate } from '../auth.js';
+import type { Context } from '../context.js';
+import { lockKeys } from '../db/locks.js';
+import { notFound, ok, parseBody, parseId } from '../http.js';
+import { JOB_STATUS } from '../../../contract/jobStatus.js';
+import { applyCommission } from './commission.js';
+import { acceptsGzip, listAnswers, varyOn } from './listAnswers.js';
+import { getOwnRecord, listJobs } from './records.js';
+import { batchBody, parseCommission } from './schemas.js';
+import {
+  etagOf,
+  matchedVersions,
+  matchesEtag,
+  nextModifiedAt,
+  PreconditionFailed,
+} from './versions.js';
+
+function commissionHandler(ctx: Context) {
+  return async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const id = parseId(request.params.id, 'job id');
+    const update = parseCommission(request.body);
+    const expected = matchedVersions(request.headers['if-match']);
+    try {
+      const record = await applyCommission(ctx, request.engineerId, id, update, expected);
+      void reply.header('ETag', etagOf(record));
+      return ok('Job updated successfully', record);
+    } catch (error) {
+      if (!(error instanceof PreconditionFailed)) throw error;
+      void reply.status(412).header('ETag', etagOf(error.current));
+      return { success: false, message: error.message, current: error.current };
+    }
+  };
+}
+
+/** The replay address of queued writes: the same checks and the same effect as the live write. */
+export function syncRoutes(app: FastifyInstance, ctx: Context): void {
+  app.put<{ Params: { id: string } }>(
+    '/Job/:id',
+    { preHandler: authenticate(ctx.tokens) },
+    commissionHandler(ctx),
+  );
+}
+
+export function jobRoutes(app: FastifyInstance, ctx: Context): void {
+  const requireEngineer = authenticate(ctx.tokens);
+  const { db } = ctx;
+
+  const answerOf = listAnswers(db);
+
+  app.get('/Job', { preHandler: requireEngineer }, async (request, reply) => {
+    const answer = await answerOf(request.engineerId);
+    // Left no-store like every API answer: the app keeps its own copy and asks with its tag.
+    // Both answers say what chose them, so no cache gives one origin's or encoding's to another.
+    void reply.header('ETag', answer.etag);
+    varyOn(reply, ['Origin', 'Accept-Encoding']);
+    if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    void reply.type('application/json; charset=utf-8');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(answer.body);
+    return reply.header('Content-Encoding', 'gzip').send(answer.gzipped);
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/Job/:id',
+    { preHandler: requireEngineer },
+    async (request, reply) => {
+      const id = parseId(request.params.id, 'job id');
+      const record = await getOwnRecord(db.k, request.engineerId, id);
+      const etag = etagOf(record);
+      void reply.header('ETag', etag);
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return ok('Job loaded', record);
+    },
+  );
+
+  app.put<{ Params: { id: string } }>(
+    '/Job/:id',
+    { preHandler: requireEngineer },
+    commissionHandler(ctx),
+  );
+
+  app.put<{ Params: { batchId: string } }>(
+    '/Job/batch/:batchId',
+    { preHandler: requireEngineer },
+    async (request) => {
+      parseBody(batchBody, request.body);
+      const { batchId } = request.params;
+      const time = ctx.now();
+      return db.write(async (trx) => {
+        await lockKeys(db, trx, [`batch:${batchId}`]);
+        const owned = await trx
+          .selectFrom('job_records')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('batch_id', '=', batchId)
+          .where('engineer_id', '=', request.engineerId)
+          .executeTakeFirstOrThrow();
+        if (owned.n === 0) throw notFound('Job batch not found');
+        const started = await trx
+          .updateTable('job_records')
+          .set({ job_status_id: JOB_STATUS.IN_PROGRESS, modified_at: nextModifiedAt(time) })
+          .where('batch_id', '=', batchId)
+          .where('engineer_id', '=', request.engineerId)
+          .where('job_status_id', '=', JOB_STATUS.ASSIGNED)
+          .executeTakeFirst();
+        const records = (await listJobs(trx, request.engineerId)).filter(
+          (r) => r.jobBatchId === batchId,
+        );
+        return ok(
+          Number(started.numUpdatedRows) > 0
+            ? 'Job batch updated successfully'
+            : 'Job batch already started',
+          records,
+        );
+      });
+    },
+  );
+}
