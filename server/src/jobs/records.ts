@@ -1,6 +1,9 @@
 import { notFound } from '../http.js';
 import type { Db, Tx } from '../db/handle.js';
+import { lockKeys } from '../db/locks.js';
 import type { JobRecord } from '../../../contract/jobRecord.js';
+import { JOB_STATUS } from '../../../contract/jobStatus.js';
+import { nextModifiedAt } from './versions.js';
 
 /** Every column of a record's answer, names included. */
 function recordQuery(q: Db['k'] | Tx) {
@@ -157,4 +160,36 @@ export async function getOwnRecord(
     .executeTakeFirst();
   if (!row) throw notFound('Job not found');
   return toJobRecord(row);
+}
+
+/**
+ * Starts the engineer's assigned records of a batch, in one transaction; their records of the
+ * batch as they then stand, and whether any was started. A batch with none of the engineer's
+ * records is reported as missing.
+ */
+export async function startBatch(
+  db: Db,
+  engineerId: number,
+  batchId: string,
+  now: number,
+): Promise<{ started: boolean; records: JobRecord[] }> {
+  return db.write(async (trx) => {
+    await lockKeys(db, trx, [`batch:${batchId}`]);
+    const owned = await trx
+      .selectFrom('job_records')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('batch_id', '=', batchId)
+      .where('engineer_id', '=', engineerId)
+      .executeTakeFirstOrThrow();
+    if (owned.n === 0) throw notFound('Job batch not found');
+    const started = await trx
+      .updateTable('job_records')
+      .set({ job_status_id: JOB_STATUS.IN_PROGRESS, modified_at: nextModifiedAt(now) })
+      .where('batch_id', '=', batchId)
+      .where('engineer_id', '=', engineerId)
+      .where('job_status_id', '=', JOB_STATUS.ASSIGNED)
+      .executeTakeFirst();
+    const records = (await listJobs(trx, engineerId)).filter((r) => r.jobBatchId === batchId);
+    return { started: Number(started.numUpdatedRows) > 0, records };
+  });
 }

@@ -2,20 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { authenticate } from '../auth.js';
 import type { Context } from '../context.js';
-import { lockKeys } from '../db/locks.js';
-import { notFound, ok, parseBody, parseId } from '../http.js';
-import { JOB_STATUS } from '../../../contract/jobStatus.js';
+import { ok, parseBody, parseId } from '../http.js';
 import { applyCommission } from './commission.js';
 import { acceptsGzip, listAnswers, varyOn } from './listAnswers.js';
-import { getOwnRecord, listJobs } from './records.js';
+import { getOwnRecord, startBatch } from './records.js';
 import { batchBody, parseCommission } from './schemas.js';
-import {
-  etagOf,
-  matchedVersions,
-  matchesEtag,
-  nextModifiedAt,
-  PreconditionFailed,
-} from './versions.js';
+import { etagOf, matchedVersions, matchesEtag, PreconditionFailed } from './versions.js';
 
 function commissionHandler(ctx: Context) {
   return async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
@@ -85,34 +77,13 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
     { preHandler: requireEngineer },
     async (request) => {
       parseBody(batchBody, request.body);
-      const { batchId } = request.params;
-      const time = ctx.now();
-      return db.write(async (trx) => {
-        await lockKeys(db, trx, [`batch:${batchId}`]);
-        const owned = await trx
-          .selectFrom('job_records')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('batch_id', '=', batchId)
-          .where('engineer_id', '=', request.engineerId)
-          .executeTakeFirstOrThrow();
-        if (owned.n === 0) throw notFound('Job batch not found');
-        const started = await trx
-          .updateTable('job_records')
-          .set({ job_status_id: JOB_STATUS.IN_PROGRESS, modified_at: nextModifiedAt(time) })
-          .where('batch_id', '=', batchId)
-          .where('engineer_id', '=', request.engineerId)
-          .where('job_status_id', '=', JOB_STATUS.ASSIGNED)
-          .executeTakeFirst();
-        const records = (await listJobs(trx, request.engineerId)).filter(
-          (r) => r.jobBatchId === batchId,
-        );
-        return ok(
-          Number(started.numUpdatedRows) > 0
-            ? 'Job batch updated successfully'
-            : 'Job batch already started',
-          records,
-        );
-      });
+      const { started, records } = await startBatch(
+        db,
+        request.engineerId,
+        request.params.batchId,
+        ctx.now(),
+      );
+      return ok(started ? 'Job batch updated successfully' : 'Job batch already started', records);
     },
   );
 }
