@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 
 import type { Db } from '../db/handle.js';
 import type { JobRecord } from '../../../contract/jobRecord.js';
-import { isoFormatter } from './records.js';
+import { isoFormatter, RECORD_COLUMNS, recordRow, toJobRecord, type RecordRow } from './records.js';
 
 // The list reads the records with their batch only and takes the reference names from the small
 // tables in memory: pulling the same few names out of the database for every row cost more than
@@ -18,50 +18,11 @@ async function namesOf(
   return new Map(rows.map((row) => [row.id, row.name]));
 }
 
-const LIST_COLUMNS = [
-  'r.id',
-  'r.batch_id',
-  'r.job_status_id',
-  'r.completion_status_id',
-  'b.client_name',
-  'b.site_name',
-  'r.device_name',
-  'b.expected_at',
-  'r.completed_at',
-  'r.modified_at',
-  'r.unit_zone_id',
-  'r.unit_demographic_id',
-  'r.device_description',
-  'r.engineer_notes',
-  'r.failure_reason_id',
-  'b.description',
-] as const;
-
-/** One list row as positional values, in the order of LIST_COLUMNS. */
-type ListRow = [
-  id: number,
-  batchId: string,
-  jobStatusId: number,
-  completionStatusId: number | null,
-  clientName: string,
-  siteName: string,
-  deviceName: string,
-  expectedAt: number,
-  completedAt: number | null,
-  modifiedAt: number | null,
-  unitZoneId: number | null,
-  unitDemographicId: number | null,
-  deviceDescription: string | null,
-  engineerNotes: string | null,
-  failureReasonId: number | null,
-  description: string | null,
-];
-
 function listQuery(db: Db, engineerId: number) {
   return db.k
     .selectFrom('job_records as r')
     .innerJoin('job_batches as b', 'b.id', 'r.batch_id')
-    .select(LIST_COLUMNS)
+    .select(RECORD_COLUMNS)
     .where('r.engineer_id', '=', engineerId)
     .orderBy('b.expected_at', 'desc')
     .orderBy('b.id')
@@ -70,20 +31,19 @@ function listQuery(db: Db, engineerId: number) {
 
 // On SQLite the list's statement is prepared once and read as plain arrays: building a named
 // object for every row cost more than reading it.
-const rawListStatements = new WeakMap<Database.Database, Database.Statement<[number], ListRow>>();
+const rawListStatements = new WeakMap<Database.Database, Database.Statement<[number], RecordRow>>();
 
-async function listRows(db: Db, engineerId: number): Promise<ListRow[]> {
+async function listRows(db: Db, engineerId: number): Promise<RecordRow[]> {
   const raw = db.sqlite;
   // the handle is shared: while another request's transaction is open on it, a read straight
   // through it would see rows that may yet be undone; Kysely waits for that transaction to end
   if (!raw || raw.inTransaction) {
     const rows = await listQuery(db, engineerId).execute();
-    const keys = LIST_COLUMNS.map((column) => column.slice(2) as keyof (typeof rows)[number]);
-    return rows.map((r) => keys.map((key) => r[key]) as ListRow);
+    return rows.map(recordRow);
   }
   let statement = rawListStatements.get(raw);
   if (!statement) {
-    statement = raw.prepare<[number], ListRow>(listQuery(db, 0).compile().sql).raw(true);
+    statement = raw.prepare<[number], RecordRow>(listQuery(db, 0).compile().sql).raw(true);
     rawListStatements.set(raw, statement);
   }
   return statement.all(engineerId);
@@ -112,35 +72,22 @@ export async function listJobsFast(db: Db, engineerId: number): Promise<JobRecor
   const time = isoFormatter();
 
   const rows = await listRows(db, engineerId);
-  return rows.map((r): JobRecord => {
-    const demographicId = r[11];
-    const demographic = demographicId === null ? undefined : demographics.get(demographicId);
+  return rows.map((r) => {
+    const demographic = r[11] === null ? undefined : demographics.get(r[11]);
     const typeId = demographic?.typeId ?? null;
-    return {
-      id: r[0],
-      jobBatchId: r[1],
-      jobStatusId: r[2],
-      jobStatusName: jobStatuses.get(r[2]) as string,
-      completionStatusId: r[3],
-      completionStatusName: name(completionStatuses, r[3]),
-      clientName: r[4],
-      siteName: r[5],
-      deviceName: r[6],
-      expectedJobDateTime: time(r[7]),
-      completedAt: time(r[8]),
-      modifiedAt: time(r[9]),
-      unitZoneId: r[10],
-      unitZoneName: name(zones, r[10]),
-      unitDemographicId: demographicId,
-      unitDemographicName: demographic?.name ?? null,
-      unitDemographicTypeId: typeId,
-      unitDemographicTypeName: name(demographicTypes, typeId),
-      deviceDescription: r[12],
-      engineerNotes: r[13],
-      failureReasonId: r[14],
-      failureReasonName: name(failureReasons, r[14]),
-      jobDescription: r[15],
-    };
+    return toJobRecord(
+      r,
+      {
+        jobStatusName: jobStatuses.get(r[2]) as string,
+        completionStatusName: name(completionStatuses, r[3]),
+        unitZoneName: name(zones, r[10]),
+        unitDemographicName: demographic?.name ?? null,
+        unitDemographicTypeId: typeId,
+        unitDemographicTypeName: name(demographicTypes, typeId),
+        failureReasonName: name(failureReasons, r[14]),
+      },
+      time,
+    );
   });
 }
 

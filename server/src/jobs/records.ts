@@ -5,7 +5,69 @@ import type { JobRecord } from '../../../contract/jobRecord.js';
 import { JOB_STATUS } from '../../../contract/jobStatus.js';
 import { nextModifiedAt } from './versions.js';
 
-/** Every column of a record's answer, names included. */
+/**
+ * A record's own columns and its batch's, in the order of a row read as values. The list reads
+ * these alone and takes the names from memory; the single read joins the names beside them.
+ */
+export const RECORD_COLUMNS = [
+  'r.id',
+  'r.batch_id',
+  'r.job_status_id',
+  'r.completion_status_id',
+  'b.client_name',
+  'b.site_name',
+  'r.device_name',
+  'b.expected_at',
+  'r.completed_at',
+  'r.modified_at',
+  'r.unit_zone_id',
+  'r.unit_demographic_id',
+  'r.device_description',
+  'r.engineer_notes',
+  'r.failure_reason_id',
+  'b.description',
+] as const;
+
+/** One record's row as values, in the order of RECORD_COLUMNS. */
+export type RecordRow = [
+  id: number,
+  batchId: string,
+  jobStatusId: number,
+  completionStatusId: number | null,
+  clientName: string,
+  siteName: string,
+  deviceName: string,
+  expectedAt: number,
+  completedAt: number | null,
+  modifiedAt: number | null,
+  unitZoneId: number | null,
+  unitDemographicId: number | null,
+  deviceDescription: string | null,
+  engineerNotes: string | null,
+  failureReasonId: number | null,
+  description: string | null,
+];
+
+const RECORD_KEYS = RECORD_COLUMNS.map((column) => column.slice(2));
+
+/** A row read with named columns (RECORD_COLUMNS among them) as values. */
+export function recordRow(named: object): RecordRow {
+  const row = named as Record<string, unknown>;
+  return RECORD_KEYS.map((key) => row[key]) as RecordRow;
+}
+
+/** The names a record shows beside its ids. */
+export interface RecordNames {
+  jobStatusName: string;
+  completionStatusName: string | null;
+  unitZoneName: string | null;
+  unitDemographicName: string | null;
+  unitDemographicTypeId: number | null;
+  unitDemographicTypeName: string | null;
+  failureReasonName: string | null;
+}
+
+/** The record's columns with the names of its reference entries joined. */
 function recordQuery(q: Db['k'] | Tx) {
   return q
     .selectFrom('job_records as r')
@@ -16,58 +78,19 @@ function recordQuery(q: Db['k'] | Tx) {
     .leftJoin('demographics as d', 'd.id', 'r.unit_demographic_id')
     .leftJoin('demographic_types as dt', 'dt.id', 'd.demographic_type_id')
     .leftJoin('failure_reasons as fr', 'fr.id', 'r.failure_reason_id')
+    .select(RECORD_COLUMNS)
     .select([
-      'r.id',
-      'r.batch_id',
-      'r.job_status_id',
       'js.name as job_status_name',
-      'r.completion_status_id',
       'cs.name as completion_status_name',
-      'b.client_name',
-      'b.site_name',
-      'r.device_name',
-      'b.expected_at',
-      'r.completed_at',
-      'r.modified_at',
-      'r.unit_zone_id',
       'uz.name as unit_zone_name',
-      'r.unit_demographic_id',
       'd.name as demographic_name',
       'd.demographic_type_id',
       'dt.name as demographic_type_name',
-      'r.device_description',
-      'r.engineer_notes',
-      'r.failure_reason_id',
       'fr.name as failure_reason_name',
-      'b.description as job_description',
     ]);
 }
 
-interface RecordRow {
-  id: number;
-  batch_id: string;
-  job_status_id: number;
-  job_status_name: string;
-  completion_status_id: number | null;
-  completion_status_name: string | null;
-  client_name: string;
-  site_name: string;
-  device_name: string;
-  expected_at: number;
-  completed_at: number | null;
-  modified_at: number | null;
-  unit_zone_id: number | null;
-  unit_zone_name: string | null;
-  unit_demographic_id: number | null;
-  demographic_name: string | null;
-  demographic_type_id: number | null;
-  demographic_type_name: string | null;
-  device_description: string | null;
-  engineer_notes: string | null;
-  failure_reason_id: number | null;
-  failure_reason_name: string | null;
-  job_description: string | null;
-}
+type JoinedRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['executeTakeFirstOrThrow']>>;
 
 function iso(ms: number): string;
 function iso(ms: number | null): string | null;
@@ -110,32 +133,49 @@ export function isoFormatter(): IsoFormat {
   }) as IsoFormat;
 }
 
-function toJobRecord(row: RecordRow): JobRecord {
+/** The answer's record: the one mapping of both the list and the single read. */
+export function toJobRecord(r: RecordRow, names: RecordNames, time: IsoFormat): JobRecord {
   return {
-    id: row.id,
-    jobBatchId: row.batch_id,
-    jobStatusId: row.job_status_id,
-    jobStatusName: row.job_status_name,
-    completionStatusId: row.completion_status_id,
-    completionStatusName: row.completion_status_name,
-    clientName: row.client_name,
-    siteName: row.site_name,
-    deviceName: row.device_name,
-    expectedJobDateTime: iso(row.expected_at),
-    completedAt: iso(row.completed_at),
-    modifiedAt: iso(row.modified_at),
-    unitZoneId: row.unit_zone_id,
-    unitZoneName: row.unit_zone_name,
-    unitDemographicId: row.unit_demographic_id,
-    unitDemographicName: row.demographic_name,
-    unitDemographicTypeId: row.demographic_type_id,
-    unitDemographicTypeName: row.demographic_type_name,
-    deviceDescription: row.device_description,
-    engineerNotes: row.engineer_notes,
-    failureReasonId: row.failure_reason_id,
-    failureReasonName: row.failure_reason_name,
-    jobDescription: row.job_description,
+    id: r[0],
+    jobBatchId: r[1],
+    jobStatusId: r[2],
+    jobStatusName: names.jobStatusName,
+    completionStatusId: r[3],
+    completionStatusName: names.completionStatusName,
+    clientName: r[4],
+    siteName: r[5],
+    deviceName: r[6],
+    expectedJobDateTime: time(r[7]),
+    completedAt: time(r[8]),
+    modifiedAt: time(r[9]),
+    unitZoneId: r[10],
+    unitZoneName: names.unitZoneName,
+    unitDemographicId: r[11],
+    unitDemographicName: names.unitDemographicName,
+    unitDemographicTypeId: names.unitDemographicTypeId,
+    unitDemographicTypeName: names.unitDemographicTypeName,
+    deviceDescription: r[12],
+    engineerNotes: r[13],
+    failureReasonId: r[14],
+    failureReasonName: names.failureReasonName,
+    jobDescription: r[15],
   };
+}
+
+function joinedRecord(row: JoinedRow): JobRecord {
+  return toJobRecord(
+    recordRow(row),
+    {
+      jobStatusName: row.job_status_name,
+      completionStatusName: row.completion_status_name,
+      unitZoneName: row.unit_zone_name,
+      unitDemographicName: row.demographic_name,
+      unitDemographicTypeId: row.demographic_type_id,
+      unitDemographicTypeName: row.demographic_type_name,
+      failureReasonName: row.failure_reason_name,
+    },
+    iso,
+  );
 }
 
 export async function listJobs(q: Db['k'] | Tx, engineerId: number): Promise<JobRecord[]> {
@@ -145,7 +185,7 @@ export async function listJobs(q: Db['k'] | Tx, engineerId: number): Promise<Job
     .orderBy('b.id')
     .orderBy('r.id')
     .execute();
-  return rows.map(toJobRecord);
+  return rows.map(joinedRecord);
 }
 
 /** The engineer's own record; anyone else's is reported as missing, not as forbidden. */
@@ -159,7 +199,7 @@ export async function getOwnRecord(
     .where('r.engineer_id', '=', engineerId)
     .executeTakeFirst();
   if (!row) throw notFound('Job not found');
-  return toJobRecord(row);
+  return joinedRecord(row);
 }
 
 /**
