@@ -1,4 +1,7 @@
+import type { Selectable } from 'kysely';
+
 import { notFound } from '../http.js';
+import type { Schema } from '../schema.js';
 import type { Db, Tx } from '../db/handle.js';
 import { lockKeys } from '../db/locks.js';
 import type { JobRecord } from '../../../contract/jobRecord.js';
@@ -28,25 +31,17 @@ export const RECORD_COLUMNS = [
   'b.description',
 ] as const;
 
-/** One record's row as values, in the order of RECORD_COLUMNS. */
-export type RecordRow = [
-  id: number,
-  batchId: string,
-  jobStatusId: number,
-  completionStatusId: number | null,
-  clientName: string,
-  siteName: string,
-  deviceName: string,
-  expectedAt: number,
-  completedAt: number | null,
-  modifiedAt: number | null,
-  unitZoneId: number | null,
-  unitDemographicId: number | null,
-  deviceDescription: string | null,
-  engineerNotes: string | null,
-  failureReasonId: number | null,
-  description: string | null,
-];
+type ColumnValue<C> = C extends `r.${infer K extends keyof Selectable<Schema['job_records']>}`
+  ? Selectable<Schema['job_records']>[K]
+  : C extends `b.${infer K extends keyof Selectable<Schema['job_batches']>}`
+    ? Selectable<Schema['job_batches']>[K]
+    : never;
+
+/** One record's row as values, in the order of RECORD_COLUMNS, typed by the tables. */
+export type RecordRow = ValuesOf<typeof RECORD_COLUMNS>;
+type ValuesOf<Columns extends readonly string[]> = {
+  -readonly [I in keyof Columns]: ColumnValue<Columns[I]>;
+};
 
 const RECORD_KEYS = RECORD_COLUMNS.map((column) => column.slice(2));
 
