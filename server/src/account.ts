@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { authenticate } from './auth.js';
 import { sourceOf } from './connections.js';
 import type { Context } from './context.js';
-import { lockKeys, nameKey, type Tx } from './db.js';
+import { nameKey, type Tx } from './db/handle.js';
+import { lockKeys } from './db/locks.js';
 import { badRequest, HttpError, notFound, ok, parseBody } from './http.js';
 import {
   getDummyHash,

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Db, Tx } from './db.js';
+import type { Db, Tx } from './db/handle.js';
 import { HttpError } from './http.js';
 import { newToken, tokenDigest } from './passwords.js';
 

@@ -1,6 +1,6 @@
 import type { Tokens } from './auth.js';
 import type { Config } from './config.js';
-import type { Db } from './db.js';
+import type { Db } from './db/handle.js';
 import type { Mailer } from './mail.js';
 import type { Throttle } from './throttle.js';
 

@@ -1,7 +1,7 @@
 import nodemailer from 'nodemailer';
 
 import type { Config } from './config.js';
-import type { Db, Tx } from './db.js';
+import type { Db, Tx } from './db/handle.js';
 
 export interface Mail {
   to: string;

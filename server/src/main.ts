@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { assertSafeConfig, ConfigError, loadConfig } from './config.js';
-import { isEmpty } from './db.js';
+import { isEmpty } from './db/handle.js';
 import { demoAccountLines, moveDemoDates, seed } from './seed.js';
 import { describeUrl, openConfiguredDatabase, StartupError } from './startChecks.js';
 

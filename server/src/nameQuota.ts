@@ -1,4 +1,5 @@
-import { lockKeys, type Db, type Tx } from './db.js';
+import type { Db, Tx } from './db/handle.js';
+import { lockKeys } from './db/locks.js';
 import { HttpError } from './http.js';
 
 const DAY_MS = 24 * 3_600_000;

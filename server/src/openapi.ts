@@ -19,7 +19,7 @@ import {
   referenceListAnswerSchema,
 } from './answers.js';
 import { loadConfig } from './config.js';
-import { batchBody, commissionBody } from './jobs.js';
+import { batchBody, commissionBody } from './jobs/schemas.js';
 import { forgotBody, resetBody, verifyBody } from './passwordReset.js';
 
 /** Request bodies, named as the document's components name them. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate } from './auth.js';
 import type { Context } from './context.js';
-import type { Db } from './db.js';
+import type { Db } from './db/handle.js';
 
 type SimpleList =
   'unit_zones' | 'demographic_types' | 'job_statuses' | 'completion_statuses' | 'failure_reasons';

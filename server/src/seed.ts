@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Insertable } from 'kysely';
 
 import { DEFAULT_DEMO_PASSWORD, SERVER_ROOT, type Config } from './config.js';
-import { lockKeys, nameKey, syncIdCounters, wipe, type Db } from './db.js';
+import { nameKey, syncIdCounters, wipe, type Db } from './db/handle.js';
+import { lockKeys } from './db/locks.js';
 import { hashSecret, verifySecret } from './passwords.js';
 import type { Schema } from './schema.js';
 

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { sql } from 'kysely';
 
 import type { Config } from './config.js';
-import { migratePostgres, openSqlite, openPostgres, type Db } from './db.js';
+import type { Db } from './db/handle.js';
+import { migratePostgres, openPostgres } from './db/postgres.js';
+import { openSqlite } from './db/sqlite.js';
 
 /** A start-up problem the operator can fix, told in one line. */
 export class StartupError extends Error {}

@@ -1,4 +1,5 @@
-import { lockKeys, type Db, type Tx } from './db.js';
+import type { Db, Tx } from './db/handle.js';
+import { lockKeys } from './db/locks.js';
 
 /** One counter: after `max` failed tries in a row the key is locked for `lockoutMs`. */
 export interface Limit {

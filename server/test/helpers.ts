@@ -7,7 +7,9 @@ import { loadConfig, type Config } from '../src/config.js';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
-import { migratePostgres, openSqlite, openPostgres, type Db } from '../src/db.js';
+import type { Db } from '../src/db/handle.js';
+import { migratePostgres, openPostgres } from '../src/db/postgres.js';
+import { openSqlite } from '../src/db/sqlite.js';
 import type { MailTransport } from '../src/mail.js';
 import { seed } from '../src/seed.js';
 import { commissionBody } from '../../contract/fixtures.js';

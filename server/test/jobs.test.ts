@@ -4,7 +4,9 @@ import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { acceptsGzip, isoFormatter, matchesEtag } from '../src/jobs.js';
+import { acceptsGzip } from '../src/jobs/listAnswers.js';
+import { isoFormatter } from '../src/jobs/records.js';
+import { matchesEtag } from '../src/jobs/versions.js';
 import {
   commissionBody,
   HOUR,

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { openSqlite } from '../src/db.js';
+import { openSqlite } from '../src/db/sqlite.js';
 import { openApiDocument } from '../src/openapi.js';
 import { commissionBody, DEMO, OTHER, startServer, type TestServer } from './helpers.js';
 
