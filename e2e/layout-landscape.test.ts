@@ -367,14 +367,19 @@ test.describe('safe-area insets', () => {
       expect((list?.y ?? 0) + (list?.height ?? 0), 'list ends above the hint').toBeLessThanOrEqual(
         text.top,
       );
-      // Scrolled to its end, the last card is still above the inset and the hint.
-      await page.getByTestId('selection-list').evaluate((el) => {
-        const scroller =
-          el.scrollHeight > el.clientHeight ? el : (el.querySelector('div') as HTMLElement);
-        scroller.scrollTop = scroller.scrollHeight;
-      });
-      const last = await page.getByTestId('select-card-HWK-100440').boundingBox();
-      expect((last?.y ?? Infinity) + (last?.height ?? 0)).toBeLessThanOrEqual(text.top);
+      // Scrolled to its end, the last card is still above the inset and the hint. The list draws
+      // its later cards in batches as it scrolls, which moves its end: scroll again until it stays.
+      await expect
+        .poll(async () => {
+          await page.getByTestId('selection-list').evaluate((el) => {
+            const scroller =
+              el.scrollHeight > el.clientHeight ? el : (el.querySelector('div') as HTMLElement);
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+          const last = await page.getByTestId('select-card-HWK-100440').boundingBox();
+          return (last?.y ?? Infinity) + (last?.height ?? 0);
+        })
+        .toBeLessThanOrEqual(text.top);
     });
   });
 
