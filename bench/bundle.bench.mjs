@@ -21,8 +21,7 @@ function blankApp() {
   return writeBlankApp(path.join(work, 'blank'));
 }
 
-// `env`: settings of this build only (the app's web build is one bundle, as it ships).
-function exportBundle(projectDir, platform, name, env = {}) {
+function exportBundle(projectDir, platform, name) {
   const out = path.join(work, name);
   const result = spawnSync(
     'npx',
@@ -40,7 +39,7 @@ function exportBundle(projectDir, platform, name, env = {}) {
     {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir, ...env },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
     },
   );
   if (result.status !== 0) {
@@ -114,9 +113,7 @@ try {
     ['web', '.js', 1.35, 'web JavaScript'],
     ['android', '.hbc', 1.4, 'Android Hermes bytecode'],
   ]) {
-    // The web app ships as one start bundle (scripts/finishWebExport.mjs), built as build:web does.
-    const shipped = platform === 'web' ? { EXPO_NO_BUNDLE_SPLITTING: '1' } : {};
-    const app = exportBundle(root, platform, `app-${platform}`, shipped);
+    const app = exportBundle(root, platform, `app-${platform}`);
     const base = exportBundle(blank, platform, `blank-${platform}`);
     if (!app || !base) {
       reportGoal(`${what} vs a blank expo-router app`, NaN, { atMost: goal }, 'a build failed');

@@ -52,7 +52,7 @@ function buildEnv() {
 
 /** Exports the app (`isApp`, with the steps a release build takes after it) or the blank app. */
 async function exportWeb(projectDir, out, isApp) {
-  const env = { ...buildEnv(), ...(isApp ? { EXPO_NO_BUNDLE_SPLITTING: '1' } : {}) };
+  const env = buildEnv();
   // Source maps let a kept report break unused code down by module.
   const maps = REPORT_DIR ? ['--source-maps'] : [];
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...maps];

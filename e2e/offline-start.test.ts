@@ -99,25 +99,32 @@ test.describe('opening the app without a network', () => {
     await expect(page.getByTestId('job-card-JB-1001')).toBeVisible();
   });
 
-  test('a screen never opened before opens offline, with its pictures', async ({
-    page,
-    context,
-  }) => {
-    await storeSession(page, await fetchToken());
-    await page.goto('/login');
-    await workerReady(page);
-    await context.setOffline(true);
+  // The guide's pictures and the scanner's own chunk are fetched only when the screen opens.
+  const NEVER_OPENED: { path: string; shows: string; hasPictures?: boolean }[] = [
+    { path: '/guide', shows: 'guide-scroll', hasPictures: true },
+    { path: '/barcode-scanner?batchId=JB-1001', shows: 'scanner-close' },
+  ];
+  for (const screen of NEVER_OPENED) {
+    test(`${screen.path}, never opened before, opens offline with all it loads`, async ({
+      page,
+      context,
+    }) => {
+      await storeSession(page, await fetchToken());
+      await page.goto('/login');
+      await workerReady(page);
+      await context.setOffline(true);
 
-    const opened = await page.goto('/guide');
-    expect(opened?.fromServiceWorker()).toBe(true);
-    await expect(page.getByTestId('guide-scroll')).toBeVisible();
-    const pictures = page.getByTestId('guide-scroll').locator('img');
-    await expect(pictures.first()).toBeAttached();
-    for (const picture of await pictures.all()) {
-      await picture.scrollIntoViewIfNeeded();
-      await expect
-        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-        .toBeGreaterThan(0);
-    }
-  });
+      const opened = await page.goto(screen.path);
+      expect(opened?.fromServiceWorker()).toBe(true);
+      await expect(page.getByTestId(screen.shows)).toBeVisible();
+      const pictures = page.locator('img');
+      if (screen.hasPictures) await expect(pictures.first()).toBeAttached();
+      for (const picture of await pictures.all()) {
+        await picture.scrollIntoViewIfNeeded();
+        await expect
+          .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+          .toBeGreaterThan(0);
+      }
+    });
+  }
 });

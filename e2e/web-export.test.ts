@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { lazyScripts } from '../scripts/finishWebExport.mjs';
+import { exportScripts, KEEP_FILE, lazyScripts, WORKER_FILE } from '../scripts/finishWebExport.mjs';
 import { WEB_DIST } from './config.mjs';
 
 const page = (file: string) => readFileSync(path.join(WEB_DIST, file), 'utf8');
@@ -29,7 +29,7 @@ test.describe('the static server of the export', () => {
   }
 });
 
-test.describe('the export is one start bundle', () => {
+test.describe('the scripts of the export', () => {
   const SCRIPTS = '_expo/static/js/web';
   let folder = '';
   test.beforeEach(() => {
@@ -43,12 +43,21 @@ test.describe('the export is one start bundle', () => {
   });
   test.afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  test('the real export loads every script it has at start', () => {
-    expect(lazyScripts(WEB_DIST)).toEqual([]);
-  });
-
-  test('a chunk that no page loads at start is named', () => {
+  test('a chunk that no page loads at start is told from the start bundle', () => {
     writeFileSync(path.join(folder, SCRIPTS, 'guide-def.js'), '');
     expect(lazyScripts(folder)).toEqual([`${SCRIPTS}/guide-def.js`]);
+  });
+
+  test('the scanner comes in a chunk of its own, which the worker keeps with every other script', () => {
+    const lazy = lazyScripts(WEB_DIST);
+    expect(lazy.some((script) => script.includes('/BarcodeScannerScreen-'))).toBe(true);
+    const worker = page(WORKER_FILE);
+    // The worker's list of the release's own scripts, whose kept predecessors it answers.
+    const own = page(KEEP_FILE);
+    for (const script of exportScripts(WEB_DIST)) {
+      expect(worker).toContain(`"${script}"`);
+      expect(own).toContain(`"/${script}"`);
+    }
+    expect(worker).toContain(`importScripts("/${KEEP_FILE}")`);
   });
 });

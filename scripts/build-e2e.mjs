@@ -18,8 +18,6 @@ const env = {
   TMPDIR: cacheDir,
   EXPO_OFFLINE: '1',
   CI: '1',
-  // One start bundle: see scripts/finishWebExport.mjs.
-  EXPO_NO_BUNDLE_SPLITTING: '1',
 };
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
   stdio: 'inherit',
