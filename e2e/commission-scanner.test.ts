@@ -77,3 +77,22 @@ test('torch, aiming frame and manual entry', async ({ page }) => {
     .toEqual(['Manual Entry\n\nReturn to device selection to type the HWK number manually.']);
   await expect(page).toHaveURL(/\/device-selection\?batchId=JB-1004$/);
 });
+
+test('a scanner whose code cannot be fetched says so, and "Try Again" opens it once it can', async ({
+  page,
+}) => {
+  await openDeviceSelection(page, token, 'JB-1004');
+  // The start scripts are in by now; the scanner's own comes when it first opens.
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.getByTestId('scan-button').click();
+  await expect(page.getByTestId('scanner-load-failed')).toBeVisible();
+  await expect(page.getByText('Scanner Not Loaded', { exact: true })).toBeVisible();
+  await snap(page, 'scanner-load-failed');
+
+  await page.unroute('**/_expo/static/js/**');
+  await page.getByTestId('scanner-retry').click();
+  await expect(page.getByTestId('found-banner').filter({ visible: true })).toContainText(
+    `Device found: ${SCANNED}`,
+    { timeout: 20_000 },
+  );
+});
