@@ -1,12 +1,12 @@
 // The real reference backend for benches: a fresh SQLite file (or, with `startPostgresBackend`,
 // several processes on a fresh PostgreSQL database), the demo engineer's jobs replaced by a
 // generated list of the size a bench asks for.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const require = createRequire(new URL('../server/package.json', import.meta.url));
 const Database = require('better-sqlite3');
@@ -15,6 +15,26 @@ const pg = require('pg');
 // The contract is TypeScript: the backend's own tsx loads its fixtures.
 await import(pathToFileURL(require.resolve('tsx')).href);
 export const { commissionBody } = await import('../contract/fixtures.ts');
+
+function postgresInstalled() {
+  const root = '/usr/lib/postgresql';
+  return existsSync(root) && readdirSync(root).some((v) => existsSync(`${root}/${v}/bin/initdb`));
+}
+
+/**
+ * Runs the bench at `benchUrl` again under a throw-away PostgreSQL cluster and exits with its
+ * status, when none is given and one is installed (BENCH_NO_POSTGRES=1 keeps to SQLite).
+ */
+export function rerunUnderPostgres(benchUrl) {
+  if (process.env.TEST_DATABASE_URL || !postgresInstalled() || process.env.BENCH_NO_POSTGRES) {
+    return;
+  }
+  const script = fileURLToPath(new URL('../server/scripts/with-postgres.sh', import.meta.url));
+  const run = spawnSync('bash', [script, process.execPath, fileURLToPath(benchUrl)], {
+    stdio: 'inherit',
+  });
+  process.exit(run.status ?? 1);
+}
 
 // Two engineers, so that a bench can interleave a large list and a small one on one backend.
 const ENGINEERS = {

@@ -6,12 +6,15 @@
 // when TEST_DATABASE_URL is unset and PostgreSQL is installed), else the PostgreSQL lines are
 // skipped with a note (also with BENCH_NO_POSTGRES=1).
 // Usage: node bench/job-list-capacity.bench.mjs
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
 import http from 'node:http';
-import { fileURLToPath } from 'node:url';
 
-import { commissionBody, recordIds, startBackend, startPostgresBackend } from './backend.mjs';
+import {
+  commissionBody,
+  recordIds,
+  rerunUnderPostgres,
+  startBackend,
+  startPostgresBackend,
+} from './backend.mjs';
 import { median, reportGoal } from './report.js';
 
 const PORT = Number(process.env.BENCH_API_PORT ?? 4151);
@@ -24,19 +27,8 @@ const ROUNDS = 3;
 const PHASE_MS = 1500;
 const IN_FLIGHT = 16;
 
-function postgresInstalled() {
-  const root = '/usr/lib/postgresql';
-  return existsSync(root) && readdirSync(root).some((v) => existsSync(`${root}/${v}/bin/initdb`));
-}
-
-if (!process.env.TEST_DATABASE_URL && postgresInstalled() && !process.env.BENCH_NO_POSTGRES) {
-  // the same run, under a throw-away cluster
-  const script = fileURLToPath(new URL('../server/scripts/with-postgres.sh', import.meta.url));
-  const run = spawnSync('bash', [script, process.execPath, fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-  });
-  process.exit(run.status ?? 1);
-}
+// the same run, under a throw-away cluster
+rerunUnderPostgres(import.meta.url);
 
 /** Requests from IN_FLIGHT loops over kept-alive connections for `ms`; answers per second. */
 async function rate(origins, headers, expected, ms) {

@@ -9,12 +9,14 @@
 // shared machine moves the three-to-one ratio more than anything in the backend does.
 // Usage: node bench/morning-rush.bench.mjs
 import { Buffer } from 'node:buffer';
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
 import http from 'node:http';
-import { fileURLToPath } from 'node:url';
 
-import { commissionBody, startBackend, startPostgresBackend } from './backend.mjs';
+import {
+  commissionBody,
+  rerunUnderPostgres,
+  startBackend,
+  startPostgresBackend,
+} from './backend.mjs';
 import { median, reportGoal } from './report.js';
 
 const PORT = Number(process.env.BENCH_API_PORT ?? 4151);
@@ -35,18 +37,7 @@ const ROUNDS = 5;
 const PHASE_MS = 5000;
 const API = '/api/v1/mobile';
 
-function postgresInstalled() {
-  const root = '/usr/lib/postgresql';
-  return existsSync(root) && readdirSync(root).some((v) => existsSync(`${root}/${v}/bin/initdb`));
-}
-
-if (!process.env.TEST_DATABASE_URL && postgresInstalled() && !process.env.BENCH_NO_POSTGRES) {
-  const script = fileURLToPath(new URL('../server/scripts/with-postgres.sh', import.meta.url));
-  const run = spawnSync('bash', [script, process.execPath, fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-  });
-  process.exit(run.status ?? 1);
-}
+rerunUnderPostgres(import.meta.url);
 
 /** One request over `agent`; resolves with the status, the tag and the answer time. */
 function request(agent, url, method, headers, body) {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -10,6 +10,7 @@ import {
 
 import { Colors, Spacing, Typography } from '../theme';
 import { FIELD_FOCUS } from './FieldFocusStyle';
+import { useFocusMark } from './useFocusMark';
 
 type SearchBoxProps = TextInputProps & {
   /** Drawn before the text, such as a magnifier. */
@@ -33,7 +34,7 @@ export function SearchBox({
   onBlur,
   ...props
 }: SearchBoxProps) {
-  const [isFocused, setIsFocused] = useState(false);
+  const { isFocused, ...focusHandlers } = useFocusMark({ onFocus, onBlur });
   return (
     <View style={[styles.box, FIELD_FOCUS.rest, isFocused && FIELD_FOCUS.focused, boxStyle]}>
       {leading}
@@ -41,14 +42,7 @@ export function SearchBox({
         placeholderTextColor={Colors.input.placeholder}
         autoCorrect={false}
         {...props}
-        onFocus={(event) => {
-          setIsFocused(true);
-          onFocus?.(event);
-        }}
-        onBlur={(event) => {
-          setIsFocused(false);
-          onBlur?.(event);
-        }}
+        {...focusHandlers}
         style={[styles.input, FIELD_FOCUS.inner, style]}
       />
       {trailing}

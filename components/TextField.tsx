@@ -1,27 +1,21 @@
-import { useState, type Ref } from 'react';
+import type { Ref } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { Colors, Spacing, Typography } from '../theme';
 import { FIELD_FOCUS } from './FieldFocusStyle';
+import { useFocusMark } from './useFocusMark';
 
 export type TextFieldProps = TextInputProps & { ref?: Ref<TextInput> };
 
 /** A form text box in the app's style, marked while it has the focus. */
 export function TextField({ style, onFocus, onBlur, editable = true, ...props }: TextFieldProps) {
-  const [isFocused, setIsFocused] = useState(false);
+  const { isFocused, ...focusHandlers } = useFocusMark({ onFocus, onBlur });
   return (
     <TextInput
       placeholderTextColor={Colors.input.placeholder}
       editable={editable}
       {...props}
-      onFocus={(event) => {
-        setIsFocused(true);
-        onFocus?.(event);
-      }}
-      onBlur={(event) => {
-        setIsFocused(false);
-        onBlur?.(event);
-      }}
+      {...focusHandlers}
       style={[
         styles.input,
         FIELD_FOCUS.rest,

@@ -237,16 +237,8 @@ export interface SyncRunOptions {
  * Replays every pending item, in stored order. The items are listed once, at the start; each is
  * taken under the queue lock just before it is sent, so one cleared or replaced meanwhile is not.
  */
-export async function syncAllPending(options: SyncRunOptions = {}): Promise<SyncResult> {
-  // Tested and set before the first wait, so two callers can never both pass.
-  if (isBusy) return uncountedRun(SYNC_IN_PROGRESS_ERROR);
-  setBusy(true);
-  try {
-    if (!(await isOnline())) return uncountedRun(DEVICE_OFFLINE_ERROR);
-    // The run belongs to the session it began in: its engineer's writes, with its token.
-    const session = await authStorage.getSession();
-    if (session === null) return uncountedRun(SIGNED_OUT_ERROR);
-
+export function syncAllPending(options: SyncRunOptions = {}): Promise<SyncResult> {
+  return guardedRun(async (session) => {
     const taken = (await getQueue(session.engineer)).filter((item) => item.status === 'pending');
     if (taken.length === 0) return { success: true, syncedCount: 0, failedCount: 0, errors: [] };
 
@@ -265,26 +257,15 @@ export async function syncAllPending(options: SyncRunOptions = {}): Promise<Sync
 
     if (syncedCount > 0) await refreshJobs();
     return { success: errors.length === 0, syncedCount, failedCount: errors.length, errors };
-  } catch (error) {
-    // Only a fault in the code above lands here; the run still ends as a value.
-    return uncountedRun(errorMessage(error) || UNKNOWN_ERROR);
-  } finally {
-    setBusy(false);
-  }
+  });
 }
 
 /**
  * Replays one queue item, whatever its status ("syncing" included). It takes the item's id, not a
  * device's: a device may have several items, and a card syncs the one it shows.
  */
-export async function syncSingleDevice(queueItemId: string): Promise<SyncResult> {
-  if (isBusy) return uncountedRun(SYNC_IN_PROGRESS_ERROR);
-  setBusy(true);
-  try {
-    if (!(await isOnline())) return uncountedRun(DEVICE_OFFLINE_ERROR);
-    const session = await authStorage.getSession();
-    if (session === null) return uncountedRun(SIGNED_OUT_ERROR);
-
+export function syncSingleDevice(queueItemId: string): Promise<SyncResult> {
+  return guardedRun(async (session) => {
     const item = (await getQueue(session.engineer)).find(
       (candidate) => candidate.id === queueItemId,
     );
@@ -308,7 +289,26 @@ export async function syncSingleDevice(queueItemId: string): Promise<SyncResult>
       failedCount: 1,
       errors: [failureRecord(item, outcome.error)],
     };
+  });
+}
+
+/**
+ * One run at a time, online and signed in. The run belongs to the session it began in: its
+ * engineer's writes, with its token.
+ */
+async function guardedRun(
+  run: (session: SessionOwner) => Promise<SyncResult>,
+): Promise<SyncResult> {
+  // Tested and set before the first wait, so two callers can never both pass.
+  if (isBusy) return uncountedRun(SYNC_IN_PROGRESS_ERROR);
+  setBusy(true);
+  try {
+    if (!(await isOnline())) return uncountedRun(DEVICE_OFFLINE_ERROR);
+    const session = await authStorage.getSession();
+    if (session === null) return uncountedRun(SIGNED_OUT_ERROR);
+    return await run(session);
   } catch (error) {
+    // Only a fault in a run lands here; the run still ends as a value.
     return uncountedRun(errorMessage(error) || UNKNOWN_ERROR);
   } finally {
     setBusy(false);
